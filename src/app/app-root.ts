@@ -1,7 +1,8 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { NavStack, NavigationService } from './navigation.service';
 import { PageName, pageForPath } from './page-registry';
+import { installTestHooks } from './test-hooks';
 
 @Component({
   selector: 'app-root',
@@ -14,6 +15,10 @@ export class AppRoot implements AfterViewInit {
 
   private readonly navigation = inject(NavigationService);
   @ViewChild('nav', { read: ElementRef, static: true }) private navElement!: ElementRef<HTMLIonNavElement>;
+
+  constructor() {
+    installTestHooks(inject(Injector));
+  }
 
   ngAfterViewInit(): void {
     const stack = this.navElement.nativeElement as unknown as NavStack;

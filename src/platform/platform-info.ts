@@ -45,7 +45,9 @@ export class CapacitorPlatformInfo implements PlatformInfo {
   }
 
   async osVersion(): Promise<string | undefined> {
-    return (await this.deviceInfo()).osVersion || undefined;
+    // In a browser the plugin takes the text from the user agent, where it
+    // reads "Android 6.0.1"; the shells report the bare "6.0.1".
+    return (await this.deviceInfo()).osVersion?.replace(/^Android\s+/i, '') || undefined;
   }
 
   width(): number {

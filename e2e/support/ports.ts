@@ -1,0 +1,8 @@
+/**
+ * The loopback ports of one end-to-end run: the data server on the base port,
+ * the app on the next. TABRIX_E2E_PORT_BASE moves both, so that two runs can
+ * share a machine.
+ */
+export const e2ePortBase = Number(process.env['TABRIX_E2E_PORT_BASE'] || 8790);
+export const e2eApiPort = e2ePortBase;
+export const e2eAppPort = e2ePortBase + 1;

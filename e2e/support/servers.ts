@@ -1,0 +1,109 @@
+import { ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+// @ts-expect-error plain JavaScript module of ours
+import { serveApp } from '../../scripts/serve-app.mjs';
+
+const root = join(__dirname, '..', '..');
+const serverDir = join(root, 'server');
+const tsx = join(serverDir, 'node_modules', '.bin', 'tsx');
+const run = promisify(execFile);
+
+/** The development key the data server accepts by default and the e2e build sends. */
+export const DEMO_API_KEY = 'de40de40de40de40de40de40de40de40';
+
+/**
+ * The real data server in a child process, on a database file of its own.
+ * It can be stopped and started again on the same file and port.
+ */
+export class DataServer {
+  readonly dir = mkdtempSync(join(tmpdir(), 'tabrix-e2e-'));
+  readonly dbPath = join(this.dir, 'tabrix.db');
+  private child?: ChildProcess;
+  output = '';
+  /** Set when a journey stopped the server, changed its keys or its data. */
+  changed = false;
+
+  constructor(
+    readonly port: number,
+    readonly allowedOrigins: string[],
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  private env(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+    return {
+      ...process.env,
+      TABRIX_PORT: String(this.port),
+      TABRIX_HOST: '127.0.0.1',
+      TABRIX_DB: this.dbPath,
+      TABRIX_ALLOWED_ORIGINS: this.allowedOrigins.join(','),
+      ...extra,
+    };
+  }
+
+  /** Starts the server; `apiKeys` replaces the accepted keys (to refuse the app's). */
+  async start(options: { apiKeys?: string[] } = {}): Promise<void> {
+    if (this.child) throw new Error('data server already running');
+    if (options.apiKeys) this.changed = true;
+    const extra: Record<string, string> = options.apiKeys ? { TABRIX_API_KEYS: options.apiKeys.join(',') } : {};
+    const child = spawn(tsx, [join(serverDir, 'src', 'main.ts')], { cwd: serverDir, env: this.env(extra), stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = child;
+    child.stdout!.on('data', (chunk) => (this.output += chunk));
+    child.stderr!.on('data', (chunk) => (this.output += chunk));
+    const deadline = Date.now() + 60_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`data server exited at start:\n${this.output}`);
+      try {
+        await fetch(`${this.url}/api/hiv_version`);
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    throw new Error(`data server did not answer within 60 s:\n${this.output}`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = undefined;
+    this.changed = true;
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+
+  /** Runs a verb of the data tooling (import, export, demo, synth) against this server's file. */
+  async data(...args: string[]): Promise<string> {
+    if (args[0] !== 'export') this.changed = true;
+    const { stdout, stderr } = await run(tsx, [join(serverDir, 'src', 'cli.ts'), ...args], { cwd: serverDir, env: this.env() });
+    return stdout + stderr;
+  }
+
+  /** The analytics events the stand-in has received so far. */
+  async analyticsEvents(): Promise<{ event: string; properties: Record<string, unknown> }[]> {
+    const answer = await fetch(`${this.url}/analytics/events`);
+    return (await answer.json()) as { event: string; properties: Record<string, unknown> }[];
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The built app, served like `npm start` serves it. */
+export async function startAppServer(folder: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = await serveApp({ root: folder, port });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,11 @@
+import { Injector } from '@angular/core';
+import { InteractionCalculatorProvider } from '../services/interaction-calculator.provider';
+import { SqlStorageProvider } from '../services/sql-storage.provider';
+
+/** Only in the end-to-end build: shared services reachable from the tests as window.tabrixTest. */
+export function installTestHooks(injector: Injector): void {
+  (window as unknown as { tabrixTest: unknown }).tabrixTest = {
+    sqlStorage: injector.get(SqlStorageProvider),
+    calculator: injector.get(InteractionCalculatorProvider),
+  };
+}
