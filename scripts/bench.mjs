@@ -1,0 +1,28 @@
+// Runs the app's benchmarks in Chromium against the built app and the real
+// data server, and prints their figures. Extra arguments go to Playwright
+// (for example one bench file).
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './build-app.mjs';
+import { requireChromium } from './chromium.mjs';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+ensureDeps();
+requireChromium();
+// The benchmarks use the end-to-end fixtures, on ports of their own.
+const base = Number(process.env.TABRIX_E2E_PORT_BASE || 8795);
+const api = `http://127.0.0.1:${base}`;
+const dist = await buildApp({
+  outputPath: `dist/bench-${base}`,
+  configuration: 'production,e2e',
+  settingsEnv: { TABRIX_API_BASE_URL: `${api}/api`, TABRIX_ANALYTICS_HOST: `${api}/analytics` },
+});
+const result = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--config', 'bench/playwright.config.ts', ...process.argv.slice(2)],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, TABRIX_E2E_PORT_BASE: String(base), TABRIX_E2E_DIST: dist } },
+);
+process.exit(result.status ?? 1);
