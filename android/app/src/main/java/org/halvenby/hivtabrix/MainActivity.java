@@ -1,0 +1,5 @@
+package org.halvenby.hivtabrix;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
