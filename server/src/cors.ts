@@ -1,0 +1,38 @@
+// Cross-origin access: the app's web address and the native shells' origins may call us. The API
+// and the analytics stand-in need different rules, so one hook picks the rule by path.
+import type { FastifyInstance } from 'fastify';
+import { addVary, sendError } from './http-helpers.ts';
+
+export interface CorsRule {
+  methods: string;
+  headers: string;
+  /** The analytics SDK sends its requests with credentials, which the browser accepts only if we say so. */
+  credentials: boolean;
+}
+
+export function registerCors(
+  app: FastifyInstance,
+  allowedOrigins: readonly string[],
+  ruleFor: (path: string) => CorsRule,
+): void {
+  const allowed = new Set(allowedOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    addVary(reply, 'Origin');
+    const admitted = typeof origin === 'string' && allowed.has(origin.toLowerCase());
+    const rule = ruleFor(request.url);
+    if (admitted) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      if (rule.credentials) reply.header('Access-Control-Allow-Credentials', 'true');
+    }
+    const isPreflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
+    if (!isPreflight) return;
+    if (!admitted) return sendError(reply, 403, 'this origin may not call this server');
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', rule.methods)
+      .header('Access-Control-Allow-Headers', rule.headers)
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+}

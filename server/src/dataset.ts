@@ -1,0 +1,288 @@
+// The data set: its record types, the JSON file format shared by import, export, demo and synth,
+// and the validation of a file before anything of it reaches the database.
+import { locateJsonSyntaxError, lineAndColumn } from './json-syntax.ts';
+
+/** An HIV drug or a co-medication. Fields beyond the three named ones are kept and served as given. */
+export interface DrugRecord {
+  id: number;
+  name: string;
+  drug_class_name: string;
+  [field: string]: unknown;
+}
+
+/** One row of the interaction table. `id` is optional; other extra fields are kept and served as given. */
+export interface InteractionRecord {
+  id?: number;
+  primary_drug_id: number;
+  co_drug_id: number;
+  interaction_status: number;
+  evidence_grade: number | null;
+  summary: string;
+  [field: string]: unknown;
+}
+
+export interface DataSet {
+  hiv_drugs: DrugRecord[];
+  hiv_comeds: DrugRecord[];
+  hiv_interactions: InteractionRecord[];
+}
+
+export const DRUG_FIELDS = ['id', 'name', 'drug_class_name'] as const;
+export const INTERACTION_FIELDS = [
+  'id',
+  'primary_drug_id',
+  'co_drug_id',
+  'interaction_status',
+  'evidence_grade',
+  'summary',
+] as const;
+const LIST_KEYS = ['hiv_drugs', 'hiv_comeds', 'hiv_interactions'] as const;
+/** Informational top-level keys: written by export and the generators, ignored on import. */
+const INFO_KEYS = ['notice', 'last_updated'];
+
+/** The fields of a record that are not among `known`, or null when there are none. */
+export function extraFields(record: Record<string, unknown>, known: readonly string[]): Record<string, unknown> | null {
+  const extra: Record<string, unknown> = {};
+  let any = false;
+  for (const [key, value] of Object.entries(record)) {
+    if (!known.includes(key)) {
+      extra[key] = value;
+      any = true;
+    }
+  }
+  return any ? extra : null;
+}
+
+export interface Problem {
+  /** Where in the file, e.g. `hiv_interactions[12].interaction_status`, or a line and column for bad JSON. */
+  place: string;
+  message: string;
+}
+
+export interface ValidationResult {
+  /** Present only when there are no errors. */
+  dataSet?: DataSet;
+  errors: Problem[];
+  warnings: Problem[];
+}
+
+/** Parses and checks the text of a data-set file, reporting every problem found. */
+export function parseDataSetFile(text: string): ValidationResult {
+  const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(source);
+  } catch (error) {
+    const located = locateJsonSyntaxError(source);
+    const offset = located?.offset ?? source.length;
+    const { line, column } = lineAndColumn(source, offset);
+    const reason = located?.reason ?? (error as Error).message;
+    return {
+      errors: [{ place: `line ${line}, column ${column} (character ${offset})`, message: `not valid JSON: ${reason}` }],
+      warnings: [],
+    };
+  }
+  return validateDataSet(parsed);
+}
+
+/** Checks an already parsed value against the data-set format. */
+export function validateDataSet(value: unknown): ValidationResult {
+  const problems = new Problems();
+  const { errors, warnings } = problems;
+
+  if (!isPlainObject(value)) {
+    problems.error('(top level)', `expected an object holding ${LIST_KEYS.join(', ')}, got ${describe(value)}`);
+    return { errors, warnings };
+  }
+  for (const key of Object.keys(value)) {
+    if (!(LIST_KEYS as readonly string[]).includes(key) && !INFO_KEYS.includes(key)) {
+      problems.warn(key, 'unknown top-level key, ignored');
+    }
+  }
+
+  const lists: Partial<Record<(typeof LIST_KEYS)[number], unknown[]>> = {};
+  for (const key of LIST_KEYS) {
+    const list = value[key];
+    if (list === undefined) problems.error(key, 'missing');
+    else if (!Array.isArray(list)) problems.error(key, `expected a list, got ${describe(list)}`);
+    else if (list.length === 0) problems.error(key, 'is empty; a data set needs at least one record in each list');
+    else lists[key] = list;
+  }
+
+  const hivDrugs = checkDrugList('hiv_drugs', lists.hiv_drugs ?? [], problems);
+  const comeds = checkDrugList('hiv_comeds', lists.hiv_comeds ?? [], problems);
+  const interactions = checkInteractions(lists.hiv_interactions ?? [], hivDrugs.ids, comeds.ids, problems);
+
+  if (errors.length > 0) return { errors, warnings };
+  return {
+    dataSet: { hiv_drugs: hivDrugs.records, hiv_comeds: comeds.records, hiv_interactions: interactions },
+    errors,
+    warnings,
+  };
+}
+
+class Problems {
+  readonly errors: Problem[] = [];
+  readonly warnings: Problem[] = [];
+  error(place: string, message: string): void {
+    this.errors.push({ place, message });
+  }
+  warn(place: string, message: string): void {
+    this.warnings.push({ place, message });
+  }
+}
+
+function checkDrugList(listKey: string, list: unknown[], problems: Problems) {
+  const records: DrugRecord[] = [];
+  const ids = new Map<number, string>();
+  const names = new Map<string, string>();
+  list.forEach((item, index) => {
+    const at = `${listKey}[${index}]`;
+    if (!isPlainObject(item)) {
+      problems.error(at, `expected a record (an object), got ${describe(item)}`);
+      return;
+    }
+    const errorsBefore = problems.errors.length;
+    checkUniqueId(item.id, `${at}.id`, ids, true, problems);
+    if (typeof item.name !== 'string' || item.name.trim() === '') {
+      problems.error(`${at}.name`, `expected a non-empty text, got ${describe(item.name)}`);
+    } else {
+      const key = item.name.trim().toLowerCase();
+      const first = names.get(key);
+      if (first) problems.warn(`${at}.name`, `the name ${JSON.stringify(item.name)} is also used at ${first}`);
+      else names.set(key, at);
+    }
+    if (typeof item.drug_class_name !== 'string') {
+      problems.error(`${at}.drug_class_name`, `expected a text, got ${describe(item.drug_class_name)}`);
+    }
+    // The app keeps its own selection marks in this field; one coming from the data would pre-select drugs.
+    if ('isSelected' in item) problems.error(`${at}.isSelected`, 'must not be in the data: the app sets it itself');
+    if (problems.errors.length === errorsBefore) records.push(item as DrugRecord);
+  });
+  return { records, ids };
+}
+
+function checkInteractions(
+  list: unknown[],
+  hivDrugIds: Map<number, string>,
+  comedIds: Map<number, string>,
+  problems: Problems,
+): InteractionRecord[] {
+  const records: InteractionRecord[] = [];
+  const ids = new Map<number, string>();
+  const pairs = new Map<string, string>();
+  list.forEach((item, index) => {
+    const at = `hiv_interactions[${index}]`;
+    if (!isPlainObject(item)) {
+      problems.error(at, `expected a record (an object), got ${describe(item)}`);
+      return;
+    }
+    const errorsBefore = problems.errors.length;
+    if (item.id !== undefined) checkUniqueId(item.id, `${at}.id`, ids, false, problems);
+    checkReference(item.primary_drug_id, `${at}.primary_drug_id`, hivDrugIds, 'hiv_drugs', problems);
+    checkReference(item.co_drug_id, `${at}.co_drug_id`, comedIds, 'hiv_comeds', problems);
+    if (!isIntegerIn(item.interaction_status, 1, 5)) {
+      problems.error(
+        `${at}.interaction_status`,
+        `expected an integer from 1 to 5, got ${describe(item.interaction_status)}`,
+      );
+    }
+    if (!('evidence_grade' in item)) {
+      problems.error(`${at}.evidence_grade`, 'missing; write null where there is no grade');
+    } else if (item.evidence_grade !== null && !isIntegerIn(item.evidence_grade, 1, 4)) {
+      problems.error(
+        `${at}.evidence_grade`,
+        `expected an integer from 1 to 4 or null, got ${describe(item.evidence_grade)}`,
+      );
+    }
+    if (typeof item.summary !== 'string') {
+      problems.error(`${at}.summary`, `expected a text (an HTML fragment), got ${describe(item.summary)}`);
+    }
+    if (problems.errors.length !== errorsBefore) return;
+    const pair = `${item.primary_drug_id}/${item.co_drug_id}`;
+    const first = pairs.get(pair);
+    if (first) {
+      problems.warn(
+        at,
+        `repeats the pair of ${first} (primary_drug_id ${item.primary_drug_id}, co_drug_id ${item.co_drug_id}); the app uses the first`,
+      );
+    } else {
+      pairs.set(pair, at);
+    }
+    records.push(item as InteractionRecord);
+  });
+  return records;
+}
+
+function checkUniqueId(value: unknown, place: string, seen: Map<number, string>, required: boolean, problems: Problems) {
+  if (value === undefined && required) {
+    problems.error(place, 'missing');
+  } else if (!isIntegerIn(value, 1, Number.MAX_SAFE_INTEGER)) {
+    problems.error(place, `expected a positive integer, got ${describe(value)}`);
+  } else {
+    const first = seen.get(value);
+    if (first) problems.error(place, `${value} is used again (first at ${first})`);
+    else seen.set(value, place);
+  }
+}
+
+function checkReference(value: unknown, place: string, ids: Map<number, string>, listKey: string, problems: Problems) {
+  if (!isIntegerIn(value, 1, Number.MAX_SAFE_INTEGER)) {
+    problems.error(place, `expected the id (a positive integer) of a record in ${listKey}, got ${describe(value)}`);
+  } else if (!ids.has(value)) {
+    problems.error(place, `${value} is not the id of any record in ${listKey}`);
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isIntegerIn(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/** A short description of a wrong value for a report: its kind and, when short, the value itself. */
+export function describe(value: unknown): string {
+  if (value === undefined) return 'nothing (the field is missing)';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') {
+    const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
+    return `the text ${JSON.stringify(shown)}`;
+  }
+  if (typeof value === 'number') return `the number ${value}`;
+  return `${typeof value} ${String(value)}`;
+}
+
+/** A report of problems, one a line, capped so that a badly broken file stays readable. */
+export function formatProblems(problems: Problem[], limit = 50): string[] {
+  const lines = problems.slice(0, limit).map((p) => `  ${p.place}: ${p.message}`);
+  if (problems.length > limit) lines.push(`  … and ${problems.length - limit} more`);
+  return lines;
+}
+
+export interface FileInfo {
+  notice?: string;
+  lastUpdated?: number;
+}
+
+/**
+ * Writes a data set in the file format: one record a line, so that files diff well and a
+ * line number in a report points at one record.
+ */
+export function formatDataSetFile(dataSet: DataSet, info: FileInfo = {}): string {
+  const parts: string[] = [];
+  if (info.notice !== undefined) parts.push(`  "notice": ${JSON.stringify(info.notice)}`);
+  if (info.lastUpdated !== undefined) parts.push(`  "last_updated": ${JSON.stringify(info.lastUpdated)}`);
+  for (const key of LIST_KEYS) {
+    const list = dataSet[key];
+    parts.push(
+      list.length === 0
+        ? `  "${key}": []`
+        : `  "${key}": [\n${list.map((record) => `    ${JSON.stringify(record)}`).join(',\n')}\n  ]`,
+    );
+  }
+  return `{\n${parts.join(',\n')}\n}\n`;
+}

@@ -1,0 +1,136 @@
+// The HTTP service: the four data endpoints under /api, the analytics stand-in, and starting
+// and stopping the whole.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ANALYTICS_PREFIX, EventLog, registerAnalyticsStandIn } from './analytics.ts';
+import { AnswerCache, ENDPOINT_NAMES, type EndpointName } from './answers.ts';
+import { makeApiKeyCheck } from './api-key.ts';
+import { registerCors, type CorsRule } from './cors.ts';
+import { demoDataSet } from './demo.ts';
+import { addVary, pathOf, sendError } from './http-helpers.ts';
+import { acceptsVersion2, chooseEncoding, matchesIfNoneMatch } from './negotiation.ts';
+import type { Settings } from './settings.ts';
+import { openStore, type Store } from './store.ts';
+
+export type Log = (line: string) => void;
+
+const API_CORS: CorsRule = { methods: 'GET, HEAD', headers: 'X-Api-Key, Accept', credentials: false };
+const ANALYTICS_CORS: CorsRule = { methods: 'GET, POST', headers: 'Content-Type', credentials: true };
+const OTHER_METHODS = ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
+
+export interface Service {
+  app: FastifyInstance;
+  store: Store;
+  cache: AnswerCache;
+  events: EventLog;
+}
+
+/** Builds the service on an open store; it does not listen yet. */
+export function createService(settings: Settings, store: Store, log: Log): Service {
+  const app = Fastify({ logger: false, return503OnClosing: true });
+  const cache = new AnswerCache(store, (answers, ms) =>
+    log(`data set ${answers.lastUpdated} ready to serve (built in ${Math.round(ms)} ms)`),
+  );
+  const events = new EventLog();
+  const isKnown = makeApiKeyCheck(settings.apiKeys);
+
+  // One line per request. The key travels in a header and the query is left out, so neither is logged.
+  app.addHook('onResponse', async (request, reply) => {
+    log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  registerCors(app, settings.allowedOrigins, (path) =>
+    path.startsWith(`${ANALYTICS_PREFIX}/`) ? ANALYTICS_CORS : API_CORS,
+  );
+
+  const serve = (name: EndpointName) => async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isKnown(request.headers['x-api-key'])) {
+      return sendError(reply, 401, 'a valid X-Api-Key header is required');
+    }
+    if (!acceptsVersion2(request.headers.accept)) {
+      return sendError(reply, 406, 'this server answers Accept: application/json;version=2 only');
+    }
+    let answers;
+    try {
+      answers = await cache.current();
+    } catch (error) {
+      log(`cannot serve the data set: ${(error as Error).message}`);
+      return sendError(reply, 503, 'the data set cannot be read at the moment');
+    }
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const representation = answers.byEndpoint[name][encoding];
+    addVary(reply, 'Accept');
+    addVary(reply, 'Accept-Encoding');
+    reply.header('ETag', representation.etag).header('Cache-Control', 'no-cache');
+    if (matchesIfNoneMatch(request.headers['if-none-match'], representation.etag)) {
+      return reply.code(304).send();
+    }
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Content-Length', representation.body.length)
+      .send(representation.body);
+  };
+
+  for (const name of ENDPOINT_NAMES) {
+    const url = `/api/${name}`;
+    app.get(url, serve(name));
+    // Answered in onRequest, before any body is read, so that no body can turn a 405 into a 415.
+    app.route({
+      method: [...OTHER_METHODS],
+      url,
+      onRequest: async (_request, reply) => {
+        reply.header('Allow', 'GET, HEAD');
+        return sendError(reply, 405, 'only GET is allowed here');
+      },
+      handler: async () => undefined,
+    });
+  }
+
+  if (settings.analyticsStandIn) registerAnalyticsStandIn(app, events, log);
+
+  app.setNotFoundHandler((request, reply) => sendError(reply, 404, `nothing at ${pathOf(request.url)}`));
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) log(`error on ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}`);
+    return sendError(reply, status, status === 500 ? 'internal error' : error.message);
+  });
+
+  return { app, store, cache, events };
+}
+
+export interface RunningService extends Service {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens (and on first use creates and seeds) the database, checks it, prepares the answers and
+ * listens. Any problem with the database shows here, before the first request.
+ */
+export async function startService(settings: Settings, log: Log): Promise<RunningService> {
+  const store = openStore(settings.dbPath);
+  try {
+    store.checkIntegrity();
+    if (!store.hasDataSet()) {
+      const stamp = store.replaceDataSet(demoDataSet());
+      log(`new database ${settings.dbPath}: filled with the demonstration data set (last_updated ${stamp})`);
+    }
+    const service = createService(settings, store, log);
+    await service.cache.current();
+    await service.app.listen({ port: settings.port, host: settings.host });
+    const address = service.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      ...service,
+      url: `http://${host}:${port}`,
+      close: async () => {
+        await service.app.close();
+        store.close();
+      },
+    };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}

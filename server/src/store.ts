@@ -1,0 +1,285 @@
+// The SQLite database that holds the data set. The server reads it; the data tool replaces the
+// whole data set in one transaction, possibly from another process while the server runs.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  DRUG_FIELDS,
+  INTERACTION_FIELDS,
+  extraFields,
+  type DataSet,
+  type DrugRecord,
+  type InteractionRecord,
+} from './dataset.ts';
+
+const SCHEMA_VERSION = 1;
+const TABLES = ['dataset', 'hiv_drugs', 'hiv_comeds', 'hiv_interactions'];
+
+// `position` keeps the order of the imported lists, which is the order served.
+// `extra` holds a record's further fields as a JSON object, NULL when there are none.
+// The CHECK and REFERENCES clauses repeat the import checks so that no other writer can store
+// a record the app would misread.
+const SCHEMA = `
+CREATE TABLE dataset (
+  singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
+  last_updated INTEGER NOT NULL
+) STRICT;
+CREATE TABLE hiv_drugs (
+  position INTEGER PRIMARY KEY,
+  id INTEGER NOT NULL UNIQUE CHECK (id > 0),
+  name TEXT NOT NULL,
+  drug_class_name TEXT NOT NULL,
+  extra TEXT
+) STRICT;
+CREATE TABLE hiv_comeds (
+  position INTEGER PRIMARY KEY,
+  id INTEGER NOT NULL UNIQUE CHECK (id > 0),
+  name TEXT NOT NULL,
+  drug_class_name TEXT NOT NULL,
+  extra TEXT
+) STRICT;
+CREATE TABLE hiv_interactions (
+  position INTEGER PRIMARY KEY,
+  id INTEGER UNIQUE CHECK (id > 0),
+  primary_drug_id INTEGER NOT NULL REFERENCES hiv_drugs (id),
+  co_drug_id INTEGER NOT NULL REFERENCES hiv_comeds (id),
+  interaction_status INTEGER NOT NULL CHECK (interaction_status BETWEEN 1 AND 5),
+  evidence_grade INTEGER CHECK (evidence_grade BETWEEN 1 AND 4),
+  summary TEXT NOT NULL,
+  extra TEXT
+) STRICT;
+`;
+
+export class StoreError extends Error {}
+
+export interface StoredDataSet extends DataSet {
+  last_updated: number;
+}
+
+interface DrugRow {
+  id: number;
+  name: string;
+  drug_class_name: string;
+  extra: string | null;
+}
+
+interface InteractionRow {
+  id: number | null;
+  primary_drug_id: number;
+  co_drug_id: number;
+  interaction_status: number;
+  evidence_grade: number | null;
+  summary: string;
+  extra: string | null;
+}
+
+/** Opens the database file, creating it with an empty schema when it does not exist yet. */
+export function openStore(dbPath: string): Store {
+  let db: Database.Database | undefined;
+  try {
+    fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+    db = new Database(dbPath, { timeout: 5000 });
+    prepareSchema(db);
+    db.pragma('foreign_keys = ON');
+    return new Store(db, dbPath);
+  } catch (error) {
+    db?.close();
+    const reason = error instanceof StoreError ? error.message : describeSqliteError(error);
+    throw new StoreError(`cannot use the database file ${dbPath}: ${reason}`);
+  }
+}
+
+function prepareSchema(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === SCHEMA_VERSION) {
+    const present = new Set(
+      (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as string[]),
+    );
+    const missing = TABLES.filter((t) => !present.has(t));
+    if (missing.length > 0) throw new StoreError(`it lacks the table(s) ${missing.join(', ')}`);
+    return;
+  }
+  if (version !== 0) {
+    throw new StoreError(`its schema version is ${version}; this program knows version ${SCHEMA_VERSION} only`);
+  }
+  // WAL lets the server go on reading the previous data set while an import writes the next one.
+  db.pragma('journal_mode = WAL');
+  db.transaction(() => {
+    // Checked inside the write transaction so that two processes creating the file at once do not clash.
+    if ((db.pragma('user_version', { simple: true }) as number) === SCHEMA_VERSION) return;
+    const tables = db.prepare("SELECT count(*) FROM sqlite_schema WHERE type = 'table'").pluck().get() as number;
+    if (tables > 0) throw new StoreError('it holds tables of another program (schema version 0)');
+    db.exec(SCHEMA);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
+
+function describeSqliteError(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as Error & { code?: string }).code;
+    if (code === 'SQLITE_NOTADB') return 'it is not an SQLite database (or it is damaged)';
+    if (code === 'SQLITE_CORRUPT') return 'the database is damaged';
+    return code ? `${error.message} (${code})` : error.message;
+  }
+  return String(error);
+}
+
+export class Store {
+  private readonly dataVersionStatement: Database.Statement;
+
+  constructor(
+    private readonly db: Database.Database,
+    readonly path: string,
+  ) {
+    this.dataVersionStatement = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  /**
+   * A number that changes whenever another connection (another process, or the data tool's own
+   * connection) has committed a change to the file. It costs one cheap statement, so the server
+   * can ask on every request.
+   */
+  dataVersion(): number {
+    return this.dataVersionStatement.get() as number;
+  }
+
+  hasDataSet(): boolean {
+    return this.db.prepare('SELECT count(*) FROM dataset').pluck().get() === 1;
+  }
+
+  /** Reads the whole data set as one consistent snapshot, or undefined when none was ever stored. */
+  readDataSet(): StoredDataSet | undefined {
+    try {
+      return this.db.transaction(() => {
+        const lastUpdated = this.db.prepare('SELECT last_updated FROM dataset').pluck().get() as number | undefined;
+        if (lastUpdated === undefined) return undefined;
+        const drugs = (table: string) =>
+          (this.db.prepare(`SELECT id, name, drug_class_name, extra FROM ${table} ORDER BY position`).all() as DrugRow[]).map(
+            (row) => drugFromRow(row, table),
+          );
+        const interactions = (
+          this.db
+            .prepare(
+              `SELECT id, primary_drug_id, co_drug_id, interaction_status, evidence_grade, summary, extra
+               FROM hiv_interactions ORDER BY position`,
+            )
+            .all() as InteractionRow[]
+        ).map(interactionFromRow);
+        return {
+          last_updated: lastUpdated,
+          hiv_drugs: drugs('hiv_drugs'),
+          hiv_comeds: drugs('hiv_comeds'),
+          hiv_interactions: interactions,
+        };
+      })();
+    } catch (error) {
+      if (error instanceof StoreError) throw error;
+      throw new StoreError(`cannot read the data set from ${this.path}: ${describeSqliteError(error)}`);
+    }
+  }
+
+  /**
+   * Replaces the whole data set in one transaction and stamps it. The stamp is the current time in
+   * seconds, but always greater than the previous one, so that every import is seen as new.
+   */
+  replaceDataSet(dataSet: DataSet, nowSeconds = Math.floor(Date.now() / 1000)): number {
+    const db = this.db;
+    const insertDrug = (table: string) =>
+      db.prepare(`INSERT INTO ${table} (position, id, name, drug_class_name, extra) VALUES (?, ?, ?, ?, ?)`);
+    const insertHivDrug = insertDrug('hiv_drugs');
+    const insertComed = insertDrug('hiv_comeds');
+    const insertInteraction = db.prepare(
+      `INSERT INTO hiv_interactions
+         (position, id, primary_drug_id, co_drug_id, interaction_status, evidence_grade, summary, extra)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const replace = db.transaction((): number => {
+      const previous = db.prepare('SELECT last_updated FROM dataset').pluck().get() as number | undefined;
+      const stamp = previous === undefined ? nowSeconds : Math.max(nowSeconds, previous + 1);
+      db.exec('DELETE FROM hiv_interactions; DELETE FROM hiv_drugs; DELETE FROM hiv_comeds;');
+      const writeDrugs = (statement: Database.Statement, records: DrugRecord[]) =>
+        records.forEach((r, index) =>
+          statement.run(index + 1, r.id, r.name, r.drug_class_name, extraJson(r, DRUG_FIELDS)),
+        );
+      writeDrugs(insertHivDrug, dataSet.hiv_drugs);
+      writeDrugs(insertComed, dataSet.hiv_comeds);
+      dataSet.hiv_interactions.forEach((r, index) =>
+        insertInteraction.run(
+          index + 1,
+          r.id ?? null,
+          r.primary_drug_id,
+          r.co_drug_id,
+          r.interaction_status,
+          r.evidence_grade,
+          r.summary,
+          extraJson(r, INTERACTION_FIELDS),
+        ),
+      );
+      db.prepare('INSERT INTO dataset (singleton, last_updated) VALUES (1, ?) ON CONFLICT DO UPDATE SET last_updated = excluded.last_updated').run(stamp);
+      return stamp;
+    });
+    try {
+      return replace.immediate();
+    } catch (error) {
+      throw new StoreError(`the data set was not replaced (nothing changed): ${describeSqliteError(error)}`);
+    }
+  }
+
+  /** Reads every page of the file once, so that damage shows at start rather than in the middle of a request. */
+  checkIntegrity(): void {
+    let result: string[];
+    try {
+      result = this.db.prepare('PRAGMA quick_check').pluck().all() as string[];
+    } catch (error) {
+      throw new StoreError(`cannot check the database file ${this.path}: ${describeSqliteError(error)}`);
+    }
+    if (result.length !== 1 || result[0] !== 'ok') {
+      throw new StoreError(`the database file ${this.path} is damaged: ${result.slice(0, 5).join('; ')}`);
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function extraJson(record: Record<string, unknown>, known: readonly string[]): string | null {
+  const extra = extraFields(record, known);
+  return extra === null ? null : JSON.stringify(extra);
+}
+
+/** A row's extra fields; any that would shadow a column are dropped, so the columns always win. */
+function parseExtra(text: string | null, known: readonly string[], where: string): Record<string, unknown> {
+  if (text === null) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new StoreError(`the database is damaged: the extra fields of ${where} are not a JSON object`);
+  }
+  return Object.fromEntries(Object.entries(value).filter(([key]) => !known.includes(key)));
+}
+
+function drugFromRow(row: DrugRow, table: string): DrugRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    drug_class_name: row.drug_class_name,
+    ...parseExtra(row.extra, DRUG_FIELDS, `${table} id ${row.id}`),
+  };
+}
+
+function interactionFromRow(row: InteractionRow, index: number): InteractionRecord {
+  return {
+    ...(row.id === null ? {} : { id: row.id }),
+    primary_drug_id: row.primary_drug_id,
+    co_drug_id: row.co_drug_id,
+    interaction_status: row.interaction_status,
+    evidence_grade: row.evidence_grade,
+    summary: row.summary,
+    ...parseExtra(row.extra, INTERACTION_FIELDS, `hiv_interactions row ${index + 1}`),
+  };
+}
