@@ -102,13 +102,16 @@ function prepareSchema(db: Database.Database): void {
   if (version !== 0) {
     throw new StoreError(`its schema version is ${version}; this program knows version ${SCHEMA_VERSION} only`);
   }
+  // Nothing may be written to a file that holds someone else's tables, not even the journal mode.
+  const holdsForeignTables = () =>
+    (db.prepare("SELECT count(*) FROM sqlite_schema WHERE type = 'table'").pluck().get() as number) > 0;
+  if (holdsForeignTables()) throw new StoreError('it holds tables of another program (schema version 0)');
   // WAL lets the server go on reading the previous data set while an import writes the next one.
   db.pragma('journal_mode = WAL');
   db.transaction(() => {
-    // Checked inside the write transaction so that two processes creating the file at once do not clash.
+    // Checked again inside the write transaction: another process may be creating the file too.
     if ((db.pragma('user_version', { simple: true }) as number) === SCHEMA_VERSION) return;
-    const tables = db.prepare("SELECT count(*) FROM sqlite_schema WHERE type = 'table'").pluck().get() as number;
-    if (tables > 0) throw new StoreError('it holds tables of another program (schema version 0)');
+    if (holdsForeignTables()) throw new StoreError('it holds tables of another program (schema version 0)');
     db.exec(SCHEMA);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
