@@ -22,11 +22,19 @@ export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore'
  * of the default list stops at about 5 MB, far below the interaction table.
  */
 export class IndexedDbKeyValueStore implements KeyValueStore {
-  private readonly storage = new Storage({ driverOrder: [Drivers.IndexedDB] });
+  private readonly storage: Storage;
   private created?: Promise<void>;
 
+  /** `name` picks another IndexedDB database than the default one (tests use one each). */
+  constructor(options: { name?: string } = {}) {
+    this.storage = new Storage({ driverOrder: [Drivers.IndexedDB], ...(options.name ? { name: options.name } : {}) });
+  }
+
   ready(): Promise<void> {
-    this.created ??= this.storage.create().then(() => undefined);
+    if (!this.created) {
+      this.created = this.storage.create().then(() => undefined);
+      this.created.catch(() => (this.created = undefined)); // a later call tries again
+    }
     return this.created;
   }
 

@@ -1,8 +1,248 @@
-import { SqlConnection, SqlDatabase } from './sql-database';
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import { SqlConnection, SqlDatabase, SqlResult, SqlStatement, SqlTransactionError, SqlValue, errorText } from './sql-database';
 
-// Placeholder: SQLite compiled to WebAssembly, persisted in IndexedDB, lands with the local store.
+/*
+ * SQLite in a browser: plain sql.js (SQLite compiled to WebAssembly) with our
+ * own small persistence in IndexedDB. The SQLite plugin's web implementation
+ * (jeep-sqlite) was not used: it carries sql.js 1.11's loader inside, which
+ * fails with 1.17's wasm (a LinkError whose promise never settles), and making
+ * it work needs a second, pinned copy of sql.js, a custom element in the page
+ * and a store initialised by hand. Plain sql.js needs none of that, loads only
+ * when a database is opened, and runs unchanged in the unit tests under Node.
+ *
+ * The database lives in memory; after every change that is committed the whole
+ * file is written to IndexedDB, so memory is ahead of the disk only while that
+ * write is under way. A failed write reloads the last written file, so memory
+ * and disk never disagree for longer than one operation.
+ */
+
+/** Where the bytes of the database files are kept between runs. */
+export interface DatabaseFileStore {
+  /** The bytes last saved under the key, or undefined when none were. */
+  load(key: string): Promise<Uint8Array | undefined>;
+  /** Replaces the bytes under the key; resolves once the write is durable. */
+  save(key: string, bytes: Uint8Array): Promise<void>;
+}
+
+export interface WebSqlDatabaseOptions {
+  /** Where sql.js finds its wasm file; the app's assets by default. */
+  locateFile?: (file: string) => string;
+  /** Where the files are kept; an IndexedDB database of our own by default. */
+  files?: DatabaseFileStore;
+}
+
+const OBJECT_STORE = 'files';
+
+/** One IndexedDB database ("tabrix-sqlite") with one object store: key → the file's bytes. */
+export class IndexedDbFileStore implements DatabaseFileStore {
+  private opened?: Promise<IDBDatabase>;
+
+  constructor(
+    private readonly factory: IDBFactory = indexedDB,
+    private readonly databaseName = 'tabrix-sqlite',
+  ) {}
+
+  async load(key: string): Promise<Uint8Array | undefined> {
+    const db = await this.database();
+    const stored = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(key);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    if (stored === undefined) return undefined;
+    // Tested by tag rather than instanceof: the clone may come from another realm.
+    if (Object.prototype.toString.call(stored) === '[object Uint8Array]') return stored as Uint8Array;
+    // Written by something other than save(): refuse it rather than open (and
+    // later overwrite) a file we cannot account for.
+    throw new Error(`the stored database "${key}" is not a database file`);
+  }
+
+  async save(key: string, bytes: Uint8Array): Promise<void> {
+    const db = await this.database();
+    await new Promise<void>((resolve, reject) => {
+      // 'strict': report success only once the bytes are flushed to disk.
+      const transaction = db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
+      transaction.objectStore(OBJECT_STORE).put(bytes, key);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error ?? new Error('the write of the database file was aborted'));
+    });
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.factory.open(this.databaseName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(OBJECT_STORE);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error(`the database "${this.databaseName}" is blocked by another tab`));
+    }).catch((failure) => {
+      this.opened = undefined; // let the next call try again
+      throw failure;
+    });
+    return this.opened;
+  }
+}
+
+/** sql.js instances by wasm address: the module is compiled once per page. */
+const engines = new Map<string, Promise<SqlJsStatic>>();
+
+function loadEngine(locateFile: (file: string) => string): Promise<SqlJsStatic> {
+  const wasm = locateFile('sql-wasm-browser.wasm');
+  let engine = engines.get(wasm);
+  if (!engine) {
+    engine = import('sql.js').then(({ default: initSqlJs }) => initSqlJs({ locateFile }));
+    engine.catch(() => engines.delete(wasm));
+    engines.set(wasm, engine);
+  }
+  return engine;
+}
+
 export class WebSqlDatabase implements SqlDatabase {
-  open(_name: string, _location: string): Promise<SqlConnection> {
-    return Promise.reject(new Error('not implemented'));
+  private readonly locateFile: (file: string) => string;
+  private readonly files: DatabaseFileStore;
+  // One connection per file: two in-memory copies of one file would overwrite
+  // each other's writes.
+  private readonly connections = new Map<string, Promise<SqlConnection>>();
+
+  constructor(options: WebSqlDatabaseOptions = {}) {
+    this.locateFile = options.locateFile ?? ((file) => `assets/sql/${file}`);
+    this.files = options.files ?? new IndexedDbFileStore();
+  }
+
+  open(name: string, location: string): Promise<SqlConnection> {
+    const key = `${location}/${name}`;
+    let connection = this.connections.get(key);
+    if (!connection) {
+      connection = this.openNow(key);
+      connection.catch(() => this.connections.delete(key));
+      this.connections.set(key, connection);
+    }
+    return connection;
+  }
+
+  private async openNow(key: string): Promise<SqlConnection> {
+    const [engine, bytes] = await Promise.all([loadEngine(this.locateFile), this.files.load(key)]);
+    const db = new engine.Database(bytes);
+    try {
+      // sql.js reads the file lazily; a damaged one must fail here, not later.
+      db.exec('SELECT count(*) FROM sqlite_master');
+    } catch (failure) {
+      db.close();
+      throw new Error(`the database "${key}" cannot be read: ${errorText(failure)}`);
+    }
+    return new WebSqlConnection(engine, db, this.files, key);
+  }
+}
+
+class WebSqlConnection implements SqlConnection {
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Set when a failed write could not be undone; every later call reports it. */
+  private broken?: Error;
+
+  constructor(
+    private readonly engine: SqlJsStatic,
+    private db: Database,
+    private readonly files: DatabaseFileStore,
+    private readonly key: string,
+  ) {}
+
+  execute(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
+    return this.serialised(async () => {
+      const before = this.changeMark();
+      const rows: Record<string, SqlValue>[] = [];
+      const statement = this.db.prepare(sql);
+      try {
+        statement.bind(params);
+        while (statement.step()) rows.push(statement.getAsObject());
+      } finally {
+        statement.free();
+      }
+      if (this.changeMark() !== before) await this.persist();
+      return { rows };
+    });
+  }
+
+  transaction(statements: SqlStatement[]): Promise<void> {
+    return this.serialised(async () => {
+      const before = this.changeMark();
+      try {
+        this.db.exec('BEGIN');
+      } catch (failure) {
+        throw new SqlTransactionError(failure);
+      }
+      // Each distinct statement is compiled once and stepped for every row:
+      // a replacement of the table is one INSERT run tens of thousands of times.
+      const prepared = new Map<string, Statement>();
+      let index = 0;
+      try {
+        for (; index < statements.length; index++) {
+          const { sql, params = [] } = statements[index];
+          let statement = prepared.get(sql);
+          if (!statement) {
+            statement = this.db.prepare(sql);
+            prepared.set(sql, statement);
+          }
+          statement.bind(params);
+          while (statement.step());
+        }
+        this.db.exec('COMMIT');
+      } catch (failure) {
+        this.rollback();
+        throw new SqlTransactionError(failure, index < statements.length ? index : undefined);
+      } finally {
+        for (const statement of prepared.values()) statement.free();
+      }
+      if (this.changeMark() !== before) {
+        await this.persist().catch((failure) => {
+          throw new SqlTransactionError(failure);
+        });
+      }
+    });
+  }
+
+  /** Runs one operation after the previous ones have finished, whatever their outcome. */
+  private serialised<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(() => {
+      if (this.broken) throw this.broken;
+      return work();
+    });
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Changes whenever a statement changed rows or the schema; a plain read leaves it alone. */
+  private changeMark(): string {
+    const [result] = this.db.exec('SELECT total_changes(), schema_version FROM pragma_schema_version');
+    return result.values[0].join('/');
+  }
+
+  private rollback(): void {
+    try {
+      this.db.exec('ROLLBACK');
+    } catch {
+      // SQLite has rolled back by itself already (it does on some errors).
+    }
+  }
+
+  private async persist(): Promise<void> {
+    try {
+      await this.files.save(this.key, this.db.export());
+    } catch (failure) {
+      await this.reload();
+      throw failure;
+    }
+  }
+
+  /** Goes back to the file as last written, so that memory matches the disk again. */
+  private async reload(): Promise<void> {
+    try {
+      const bytes = await this.files.load(this.key);
+      const fresh = new this.engine.Database(bytes);
+      this.db.close();
+      this.db = fresh;
+    } catch (failure) {
+      this.broken = new Error(`the database "${this.key}" could not be restored after a failed write: ${errorText(failure)}`);
+    }
   }
 }

@@ -18,7 +18,11 @@ export interface SqlResult {
 export interface SqlConnection {
   /** Executes one statement with positional parameters and delivers its rows. */
   execute(sql: string, params?: SqlValue[]): Promise<SqlResult>;
-  /** Executes the statements in one transaction: all take effect, or none. */
+  /**
+   * Executes the statements in one transaction: all take effect, or none.
+   * Resolves once the transaction is committed and durable; a failure rejects
+   * with a {@link SqlTransactionError}.
+   */
   transaction(statements: SqlStatement[]): Promise<void>;
 }
 
@@ -26,6 +30,32 @@ export interface SqlConnection {
 export interface SqlDatabase {
   /** Opens the named database file at a location, creating it when missing. */
   open(name: string, location: string): Promise<SqlConnection>;
+}
+
+/**
+ * A transaction that failed and was rolled back. `statementIndex` is the
+ * position of the statement that failed when the adapter can tell it, so that
+ * callers can say which step went wrong; it is undefined when the failure
+ * belongs to the transaction as a whole (begin, commit, persisting).
+ */
+export class SqlTransactionError extends Error {
+  constructor(
+    cause: unknown,
+    readonly statementIndex?: number,
+  ) {
+    super(errorText(cause), { cause });
+    this.name = 'SqlTransactionError';
+  }
+}
+
+/** The readable text of a failure, whatever shape the platform gave it. */
+export function errorText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'string') return failure;
+  if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
+    return (failure as { message: string }).message;
+  }
+  return String(failure);
 }
 
 export const SQL_DATABASE = new InjectionToken<SqlDatabase>('SqlDatabase', {
@@ -39,10 +69,15 @@ export const SQL_DATABASE = new InjectionToken<SqlDatabase>('SqlDatabase', {
  * when a database is first opened, since most devices never need one.
  */
 export class PlatformSqlDatabase implements SqlDatabase {
+  private implementation?: Promise<SqlDatabase>;
+
   async open(name: string, location: string): Promise<SqlConnection> {
-    const implementation: SqlDatabase = Capacitor.isNativePlatform()
-      ? new (await import('./sql-database-native')).NativeSqlDatabase()
-      : new (await import('./sql-database-web')).WebSqlDatabase();
-    return implementation.open(name, location);
+    // One implementation per run: each keeps its open files, and a file
+    // opened twice must give the same connection.
+    this.implementation ??= Capacitor.isNativePlatform()
+      ? import('./sql-database-native').then((module) => new module.NativeSqlDatabase())
+      : import('./sql-database-web').then((module) => new module.WebSqlDatabase());
+    this.implementation.catch(() => (this.implementation = undefined));
+    return (await this.implementation).open(name, location);
   }
 }

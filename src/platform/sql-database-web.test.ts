@@ -1,0 +1,116 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { locateSqlJsFile } from '../testing/sql-js';
+import { SqlConnection, SqlTransactionError } from './sql-database';
+import { DatabaseFileStore, IndexedDbFileStore, WebSqlDatabase } from './sql-database-web';
+
+const insert = (value: number) => ({ sql: 'INSERT INTO t (v) VALUES (?)', params: [value] });
+const replaceWith = (...values: number[]) => [{ sql: 'DELETE FROM t' }, ...values.map(insert)];
+
+/** A file store on its own IndexedDB whose writes a test can hold back or make fail. */
+class ControlledFiles implements DatabaseFileStore {
+  readonly real: IndexedDbFileStore;
+  failNextSave = false;
+  holdNextSave?: Promise<void>;
+
+  constructor(readonly factory = new IDBFactory()) {
+    this.real = new IndexedDbFileStore(factory);
+  }
+
+  load(key: string) {
+    return this.real.load(key);
+  }
+
+  async save(key: string, bytes: Uint8Array) {
+    if (this.failNextSave) {
+      this.failNextSave = false;
+      throw new Error('disk full');
+    }
+    const hold = this.holdNextSave;
+    this.holdNextSave = undefined;
+    await hold;
+    return this.real.save(key, bytes);
+  }
+}
+
+async function openTable(files: DatabaseFileStore): Promise<SqlConnection> {
+  const connection = await new WebSqlDatabase({ locateFile: locateSqlJsFile, files }).open('test.db', 'default');
+  await connection.execute('CREATE TABLE IF NOT EXISTS t (id integer primary key, v integer)');
+  return connection;
+}
+
+const values = async (connection: SqlConnection) => (await connection.execute('SELECT v FROM t')).rows.map((row) => row['v']);
+
+/** What a fresh start of the app would find: the file as written to IndexedDB. */
+const valuesAfterRestart = async (files: ControlledFiles) => values(await openTable(new IndexedDbFileStore(files.factory)));
+
+describe('WebSqlDatabase (sql.js, persisted in IndexedDB)', () => {
+  it('gives the rows back after a restart, with parameters bound as values', async () => {
+    const files = new ControlledFiles();
+    const connection = await openTable(files);
+    await connection.transaction(replaceWith(3, 1, 2));
+    await connection.execute('INSERT INTO t (v) VALUES (?)', [null]);
+
+    expect(await valuesAfterRestart(files)).toEqual([3, 1, 2, null]);
+    expect(await values(connection)).toEqual([3, 1, 2, null]);
+  });
+
+  it('rolls a failing transaction back whole and names the statement that failed', async () => {
+    const files = new ControlledFiles();
+    const connection = await openTable(files);
+    await connection.transaction(replaceWith(1, 2));
+
+    const failure = await connection
+      .transaction([...replaceWith(7, 8), { sql: 'INSERT INTO missing (v) VALUES (?)', params: [9] }, insert(10)])
+      .catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(SqlTransactionError);
+    expect(failure).toMatchObject({ statementIndex: 3, message: expect.stringContaining('missing') });
+    expect(await values(connection)).toEqual([1, 2]);
+    expect(await valuesAfterRestart(files)).toEqual([1, 2]);
+    // The connection is usable afterwards: no transaction was left open.
+    await connection.transaction(replaceWith(4));
+    expect(await values(connection)).toEqual([4]);
+  });
+
+  it('goes back to the file on disk when writing it fails, and rejects', async () => {
+    const files = new ControlledFiles();
+    const connection = await openTable(files);
+    await connection.transaction(replaceWith(1, 2));
+
+    files.failNextSave = true;
+    await expect(connection.transaction(replaceWith(5, 6))).rejects.toThrow('disk full');
+    expect(await values(connection)).toEqual([1, 2]);
+
+    files.failNextSave = true;
+    await expect(connection.execute('DELETE FROM t')).rejects.toThrow('disk full');
+    expect(await values(connection)).toEqual([1, 2]);
+
+    await connection.transaction(replaceWith(7));
+    expect(await valuesAfterRestart(files)).toEqual([7]);
+  });
+
+  it('runs writes one after the other, so the file on disk is the last one committed', async () => {
+    const files = new ControlledFiles();
+    const connection = await openTable(files);
+    let release!: () => void;
+    files.holdNextSave = new Promise<void>((resolve) => (release = resolve));
+
+    const first = connection.transaction(replaceWith(1, 1));
+    const second = connection.transaction(replaceWith(2));
+    const read = values(connection);
+    release();
+    await Promise.all([first, second]);
+
+    expect(await read).toEqual([2]);
+    expect(await valuesAfterRestart(files)).toEqual([2]);
+  });
+
+  it('hands out one connection per file, and refuses a stored file that is not a database', async () => {
+    const files = new ControlledFiles();
+    const database = new WebSqlDatabase({ locateFile: locateSqlJsFile, files });
+    expect(await database.open('a.db', 'default')).toBe(await database.open('a.db', 'default'));
+
+    await files.real.save('default/broken.db', new TextEncoder().encode('not a database, just some text of a fair length'));
+    await expect(database.open('broken.db', 'default')).rejects.toThrow(/cannot be read/);
+  });
+});
