@@ -65,10 +65,12 @@ export function serveApp({ root, host = '127.0.0.1', port = 8100, log = false })
   });
 }
 
+// As a command: node scripts/serve-app.mjs [folder] [port]
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [root = 'dist/app/browser', port = '8100'] = process.argv.slice(2);
-  const server = await serveApp({ root, port: Number(port) });
-  const { address, port: bound } = server.address();
-  console.log(`App served at http://${address}:${bound}/`);
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.close(() => process.exit(0)));
+  serveApp({ root, port: Number(port) }).then((server) => {
+    const { address, port: bound } = server.address();
+    console.log(`App served at http://${address}:${bound}/`);
+    for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.close(() => process.exit(0)));
+  });
 }

@@ -1,11 +1,8 @@
 import { ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-// @ts-expect-error plain JavaScript module of ours
-import { serveApp } from '../../scripts/serve-app.mjs';
 
 const root = join(__dirname, '..', '..');
 const serverDir = join(root, 'server');
@@ -99,11 +96,20 @@ export class DataServer {
   }
 }
 
-/** The built app, served like `npm start` serves it. */
+/** The built app, served the way `npm start` serves it, in a child process. */
 export async function startAppServer(folder: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
-  const server: Server = await serveApp({ root: folder, port });
+  const child = spawn(process.execPath, [join(root, 'scripts', 'serve-app.mjs'), folder, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the app server exited with code ${code}`)));
+    child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('App served at') && resolve());
+  });
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
   };
 }
