@@ -1,0 +1,200 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { IDBFactory } from 'fake-indexeddb';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { SQL_DATABASE, SqlConnection, SqlDatabase } from '../platform/sql-database';
+import { IndexedDbFileStore, WebSqlDatabase } from '../platform/sql-database-web';
+import { locateSqlJsFile } from '../testing/sql-js';
+import { ANDROID_6_BROWSER, DESKTOP_BROWSER, FakeAlerts, FakeDevice, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
+import { InteractionRecord } from './records';
+import { SqlStorageProvider, isLegacyDevice } from './sql-storage.provider';
+
+/** The real SQLite adapter (sql.js) on an IndexedDB of its own. */
+const webSql = () => new WebSqlDatabase({ locateFile: locateSqlJsFile, files: new IndexedDbFileStore(new IDBFactory()) });
+
+/** The real SQLite adapter, with one statement of the next transaction swapped for one that fails inside SQLite. */
+class SqlFailingAt implements SqlDatabase {
+  failAt?: number;
+  private readonly real = webSql();
+
+  async open(name: string, location: string): Promise<SqlConnection> {
+    const connection = await this.real.open(name, location);
+    return {
+      execute: (sql, params) => connection.execute(sql, params),
+      transaction: (statements) =>
+        connection.transaction(statements.map((statement, i) => (i === this.failAt ? { sql: 'INSERT INTO nowhere VALUES (1)' } : statement))),
+    };
+  }
+}
+
+function createStorage(device: FakeDevice, sql: SqlDatabase = webSql()) {
+  const alerts = new FakeAlerts();
+  const platform = fakePlatform(device);
+  const keyValue = freshKeyValueStore();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PLATFORM_INFO, useValue: platform },
+      { provide: KEY_VALUE_STORE, useValue: keyValue },
+      { provide: SQL_DATABASE, useValue: sql },
+      { provide: AlertController, useValue: alerts },
+    ],
+  });
+  return { storage: TestBed.inject(SqlStorageProvider), alerts, platform, keyValue };
+}
+
+/** The six fields both paths keep. */
+const core = ({ primary_drug_id, co_drug_id, interaction_status, evidence_grade, summary }: InteractionRecord) => ({
+  primary_drug_id,
+  co_drug_id,
+  interaction_status,
+  evidence_grade: evidence_grade ?? null,
+  summary,
+});
+
+const OLD_TABLE = [interaction(1, 10, 3), interaction(1, 11, 2)];
+/** A field that no store can keep: a function is neither JSON nor an SQL value. */
+const UNSTORABLE = interaction(2, 12, 1, { summary: (() => 'x') as unknown as string });
+
+let log: ReturnType<typeof vi.spyOn>;
+let errors: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('isLegacyDevice', () => {
+  it.each([
+    [true, 'ios', '9.3.5', true],
+    [true, 'ios', '10.0', false],
+    [false, 'ios', '9.3', false],
+    [true, 'android', '6.0.1', true],
+    [false, 'android', '6.0.1', true],
+    [false, 'android', '4.4.2', true],
+    [true, 'android', '7.0', false],
+    [true, 'android', 'v6.0', false],
+    [true, 'ios', 'iOS 9.3', false],
+    [true, 'android', undefined, false],
+    [true, 'ios', '', false],
+    [false, 'mac', '6.0', false],
+  ])('in the shell %s, %s %s: %s', (nativeShell, operatingSystem, osVersion, legacy) => {
+    expect(isLegacyDevice({ nativeShell, operatingSystem, osVersion })).toBe(legacy);
+  });
+
+  it('is asked of the platform once per run', async () => {
+    const { storage, platform } = createStorage(ANDROID_6_BROWSER);
+    const asked = vi.spyOn(platform, 'operatingSystem');
+    await storage.getTotal();
+    await storage.bulkInsert([]);
+    await storage.getAll();
+    expect(await storage.isLegacyDevice()).toBe(true);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe.each([
+  { path: 'key-value', device: DESKTOP_BROWSER, totalBeforePull: null, tableBeforePull: null },
+  { path: 'SQL', device: ANDROID_6_BROWSER, totalBeforePull: 0, tableBeforePull: [] },
+])('SqlStorageProvider on the $path path', ({ device, totalBeforePull, tableBeforePull }) => {
+  it('holds nothing before the first pull', async () => {
+    const { storage } = createStorage(device);
+    expect(await storage.getTotal()).toBe(totalBeforePull);
+    expect(await storage.getAll()).toEqual(tableBeforePull);
+  });
+
+  it('replaces the whole table by the list, in its order', async () => {
+    const { storage } = createStorage(device);
+    await storage.bulkInsert(OLD_TABLE);
+    const table = [
+      interaction(2, 12, 5),
+      interaction(1, 10, 1, { evidence_grade: null }),
+      interaction(3, 10, 4, { evidence_grade: undefined, extra: 'x' }),
+    ];
+    delete table[2].evidence_grade;
+
+    await storage.bulkInsert(table);
+
+    expect((await storage.getAll())!.map(core)).toEqual(table.map(core));
+    expect(await storage.getTotal()).toBe(3);
+  });
+
+  it('is empty after an empty list', async () => {
+    const { storage } = createStorage(device);
+    await storage.bulkInsert(OLD_TABLE);
+    await storage.bulkInsert([]);
+    expect(await storage.getTotal()).toBe(0);
+    expect(await storage.getAll()).toEqual([]);
+  });
+
+  it('keeps the old table when a replacement fails, and rejects', async () => {
+    const { storage } = createStorage(device);
+    await storage.bulkInsert(OLD_TABLE);
+
+    await expect(storage.bulkInsert([interaction(3, 10, 1), UNSTORABLE])).rejects.toThrow();
+    await expect(storage.bulkInsert({ not: 'a list' } as unknown as InteractionRecord[])).rejects.toThrow(/not a list/);
+
+    expect((await storage.getAll())!.map(core)).toEqual(OLD_TABLE.map(core));
+    expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('SqlStorageProvider on the SQL path', () => {
+  it('creates its table when the platform is ready, and reads back NULL for a grade that is null or missing', async () => {
+    const { storage } = createStorage(ANDROID_6_BROWSER);
+    const missing = interaction(1, 11, 2);
+    delete missing.evidence_grade;
+    await storage.bulkInsert([interaction(1, 10, 3, { evidence_grade: null }), missing]);
+
+    const rows = await storage.getAll();
+    expect(log).toHaveBeenCalledWith('Table created');
+    expect(rows!.map((row) => row.evidence_grade)).toEqual([null, null]);
+    // Each call builds its own list.
+    expect(await storage.getAll()).not.toBe(rows);
+  });
+
+  it.each([
+    [0, 'Delete error'],
+    [2, 'Tx Error'],
+  ])('runs the delete and the inserts as one transaction: statement %d failing logs "%s" and keeps the old rows', async (failAt, message) => {
+    const sql = new SqlFailingAt();
+    const { storage } = createStorage(ANDROID_6_BROWSER, sql);
+    await storage.bulkInsert(OLD_TABLE);
+
+    sql.failAt = failAt;
+    await expect(storage.bulkInsert([interaction(5, 50, 1), interaction(5, 51, 1), interaction(5, 52, 1)])).rejects.toThrow(/nowhere/);
+
+    expect(errors).toHaveBeenCalledWith(message, expect.anything());
+    expect((await storage.getAll())!.map(core)).toEqual(OLD_TABLE.map(core));
+  });
+
+  it('shows the failure in an alert when the database cannot be opened, and then fails every operation', async () => {
+    const { storage, alerts } = createStorage(ANDROID_6_BROWSER, { open: () => Promise.reject(new Error('unable to open database file')) });
+
+    await expect(storage.getTotal()).rejects.toThrow(/unable to open database file/);
+    await expect(storage.getAll()).rejects.toThrow(/not open/);
+    await expect(storage.bulkInsert(OLD_TABLE)).rejects.toThrow(/not open/);
+    expect(errors).toHaveBeenCalledWith('Delete error', expect.anything());
+    expect(alerts.presented).toEqual(['unable to open database file']);
+  });
+});
+
+describe('SqlStorageProvider on the key-value path', () => {
+  it('logs whether it runs in the shell before counting, and keeps the records as they came', async () => {
+    const { storage } = createStorage(DESKTOP_BROWSER);
+    const table = [interaction(1, 10, 3, { id: 77, extra: { a: 1 } })];
+    await storage.bulkInsert(table);
+
+    expect(await storage.getTotal()).toBe(1);
+    expect(log).toHaveBeenCalledWith('false');
+    expect(await storage.getAll()).toEqual(table);
+  });
+
+  it('treats a stored value that is not a list as damaged: no count, and a failed read', async () => {
+    const { storage, keyValue } = createStorage(DESKTOP_BROWSER);
+    await keyValue.set('interactions', { 0: interaction(1, 10, 3) });
+
+    expect(await storage.getTotal()).toBeNull();
+    await expect(storage.getAll()).rejects.toThrow(/not a list/);
+  });
+});

@@ -1,0 +1,50 @@
+import { IndexedDbKeyValueStore } from '../platform/key-value-store';
+import { PlatformInfo } from '../platform/platform-info';
+import { InteractionRecord } from '../services/records';
+
+/** What the platform adapter reports about the device. */
+export interface FakeDevice {
+  nativeShell: boolean;
+  operatingSystem: string;
+  osVersion?: string;
+}
+
+export const DESKTOP_BROWSER: FakeDevice = { nativeShell: false, operatingSystem: 'mac', osVersion: '10.15.7' };
+export const ANDROID_6_BROWSER: FakeDevice = { nativeShell: false, operatingSystem: 'android', osVersion: '6.0.1' };
+
+/** The platform adapter of a device, ready at once. */
+export function fakePlatform(device: FakeDevice): PlatformInfo {
+  return {
+    ready: async () => undefined,
+    isNativeShell: () => device.nativeShell,
+    operatingSystem: async () => device.operatingSystem,
+    osVersion: async () => device.osVersion,
+    width: () => 390,
+  };
+}
+
+let stores = 0;
+
+/** The real key-value adapter on an IndexedDB database of its own (fake-indexeddb in the tests). */
+export function freshKeyValueStore(): IndexedDbKeyValueStore {
+  return new IndexedDbKeyValueStore({ name: `tabrix-test-${++stores}` });
+}
+
+/** Stands in for Ionic's AlertController and keeps the messages of the alerts presented. */
+export class FakeAlerts {
+  readonly presented: string[] = [];
+
+  async create(options: { message?: string }) {
+    return { present: async () => void this.presented.push(options.message ?? '') };
+  }
+}
+
+/** A small interaction row. */
+export function interaction(
+  primary_drug_id: number,
+  co_drug_id: number,
+  interaction_status: number,
+  more: Partial<InteractionRecord> = {},
+): InteractionRecord {
+  return { primary_drug_id, co_drug_id, interaction_status, evidence_grade: 2, summary: `<p>${primary_drug_id}/${co_drug_id}</p>`, ...more };
+}
