@@ -1,0 +1,154 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { SQL_DATABASE } from '../platform/sql-database';
+import { DESKTOP_BROWSER, FakeAlerts, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
+import { InteractionCalculatorProvider } from './interaction-calculator.provider';
+import { DrugRecord, InteractionRecord } from './records';
+
+const FAILURE = '[InteractionCalculatorProvider] unable to retrieve interactions from cache.';
+
+const drug = (id: number, name: string): DrugRecord => ({ id, name, drug_class_name: 'a class' });
+const A = drug(1, 'A');
+const B = drug(2, 'B');
+const X = drug(10, 'X');
+const Y = drug(11, 'Y');
+
+/** The calculator over the real store (key-value path, fake-indexeddb), with `table` stored as "interactions". */
+async function calculatorOver(table: unknown, keyValue: KeyValueStore = freshKeyValueStore()) {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PLATFORM_INFO, useValue: fakePlatform(DESKTOP_BROWSER) },
+      { provide: KEY_VALUE_STORE, useValue: keyValue },
+      { provide: SQL_DATABASE, useValue: { open: () => Promise.reject(new Error('no SQL on this device')) } },
+      { provide: AlertController, useValue: new FakeAlerts() },
+    ],
+  });
+  if (table !== undefined) await keyValue.set('interactions', table);
+  return TestBed.inject(InteractionCalculatorProvider);
+}
+
+async function check(table: unknown, drugs: DrugRecord[], comeds: DrugRecord[]) {
+  const calculator = await calculatorOver(table);
+  calculator.addDrugs(drugs);
+  calculator.addComeds(comeds);
+  return calculator.calculateInteractions();
+}
+
+const shown = (records: InteractionRecord[]) =>
+  records.map((r) => [r.primary_drug_name, r.co_drug_name, r.interaction_status_text, r.interaction_status_class, r.summary]);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('InteractionCalculatorProvider.calculateInteractions', () => {
+  const TABLE = [interaction(1, 11, 2), interaction(2, 10, 1), interaction(1, 10, 3), interaction(1, 11, 4)];
+
+  it('pairs the selections in order and takes the first record of each pair (the worked example)', async () => {
+    const calculator = await calculatorOver(TABLE);
+    calculator.addDrugs([A, B]);
+    calculator.addComeds([X, Y]);
+
+    const found = await calculator.calculateInteractions();
+
+    expect(shown(found)).toEqual([
+      ['A', 'X', 'No Interaction Expected', 'green', '<p>1/10</p>'],
+      ['A', 'Y', 'Potential Interaction', 'orange', '<p>1/11</p>'],
+      ['B', 'X', 'Do Not Coadminister', 'red', '<p>2/10</p>'],
+    ]);
+    expect(found[0].evidence_grade_text).toBe('Moderate');
+    expect(calculator.availableInteractions).toEqual(TABLE);
+    // The table as read keeps no display fields, and a second check gives the same answer.
+    expect(calculator.availableInteractions[2].interaction_status_text).toBeUndefined();
+    expect(await calculator.calculateInteractions()).toEqual(found);
+  });
+
+  it.each([
+    ['a record stored the other way round', [interaction(10, 1, 1)], [A], [X], []],
+    ['ids stored as text', [interaction('1' as unknown as number, 10, 1)], [A], [X], []],
+    ['no co-medication selected', TABLE, [A, B], [], []],
+    ['no HIV drug selected', TABLE, [], [X, Y], []],
+    ['an empty table', [], [A], [X], []],
+    ['no table stored yet', undefined, [A], [X], []],
+    ['a drug selected on both sides', [interaction(7, 7, 5)], [drug(7, 'Z as HIV drug')], [drug(7, 'Z as co-medication')], [['Z as HIV drug', 'Z as co-medication', 'Potential Weak Interaction', 'yellow', '<p>7/7</p>']]],
+    ['a status outside the codes', [interaction(1, 10, 9)], [A], [X], [['A', 'X', 'Not Set', 'purple', '<p>1/10</p>']]],
+  ])('with %s', async (_, table, drugs, comeds, expected) => {
+    expect(shown(await check(table, drugs, comeds))).toEqual(expected);
+  });
+
+  it('gives nothing after reset', async () => {
+    const calculator = await calculatorOver(TABLE);
+    calculator.addDrugs([A]);
+    calculator.addComeds([X]);
+    calculator.reset();
+    expect(calculator.drugs).toEqual([]);
+    expect(calculator.comeds).toEqual([]);
+    expect(await calculator.calculateInteractions()).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith('[InteractionCalculatorProvider] reset the calculator');
+  });
+
+  const failingRead: KeyValueStore = { ready: async () => undefined, get: () => Promise.reject(new Error('disk error')), set: async () => undefined };
+  const neverReady: KeyValueStore = { ready: () => Promise.reject(new Error('blocked')), get: async () => null, set: async () => undefined };
+
+  it.each([
+    ['the read fails', failingRead],
+    ['the store never gets ready', neverReady],
+  ])('rejects with the failure text when %s', async (_, keyValue) => {
+    const calculator = await calculatorOver(undefined, keyValue);
+    calculator.addDrugs([A]);
+    calculator.addComeds([X]);
+    await expect(calculator.calculateInteractions()).rejects.toBe(FAILURE);
+  });
+
+  it('rejects with the failure text when the stored table is not a list, rather than report no interactions', async () => {
+    await expect(check({ 0: interaction(1, 10, 1) }, [A], [X])).rejects.toBe(FAILURE);
+  });
+});
+
+describe('InteractionCalculatorProvider labels', () => {
+  it.each([
+    [1, 'Do Not Coadminister', 'red'],
+    [2, 'Potential Interaction', 'orange'],
+    [3, 'No Interaction Expected', 'green'],
+    [4, 'No Clear Data', 'grey'],
+    [5, 'Potential Weak Interaction', 'yellow'],
+    [0, 'Not Set', 'purple'],
+    [6, 'Not Set', 'purple'],
+    [null, 'Not Set', 'purple'],
+    [undefined, 'Not Set', 'purple'],
+    ['1', 'Not Set', 'purple'],
+  ])('status %j reads "%s" in %s', async (status, text, colour) => {
+    const calculator = await calculatorOver(undefined);
+    const record = interaction(1, 10, status as number);
+    expect(calculator.setInteractionStatusText(record)).toBe(record);
+    expect([record.interaction_status_text, record.interaction_status_class]).toEqual([text, colour]);
+  });
+
+  it.each([
+    [1, 'High'],
+    [2, 'Moderate'],
+    [3, 'Low'],
+    [4, 'Very Low'],
+    [0, 'Not Set'],
+    [5, 'Not Set'],
+    [null, 'Not Set'],
+    [undefined, 'Not Set'],
+    ['2', 'Not Set'],
+  ])('evidence grade %j reads "%s"', async (grade, text) => {
+    const calculator = await calculatorOver(undefined);
+    const record = interaction(1, 10, 1, { evidence_grade: grade as number });
+    expect(calculator.setEvidenceGradeText(record)).toBe(record);
+    expect(record.evidence_grade_text).toBe(text);
+  });
+
+  it('finds names among the selected drugs only, the first with the id', async () => {
+    const calculator = await calculatorOver(undefined);
+    calculator.addDrugs([A, drug(1, 'A again')]);
+    calculator.addComeds([X]);
+    expect([calculator.findDrug(1), calculator.findDrug(10), calculator.findCoMed(10), calculator.findCoMed(1)]).toEqual(['A', undefined, 'X', undefined]);
+  });
+});
