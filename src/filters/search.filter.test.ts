@@ -1,0 +1,37 @@
+import { SearchFilter } from './search.filter';
+
+const entry = (name: string, drug_class_name = 'Class') => ({ id: 1, name, drug_class_name });
+const LIST = [entry('Abacavir'), entry('Co-trimoxazole'), entry('ÉTRAVIRINE'), entry('St John’s Wort', 'Herbal'), entry(' Atazanavir')];
+const filter = new SearchFilter();
+const names = (terms: string) => filter.transform(LIST, terms).map((e) => e.name);
+
+describe('SearchFilter', () => {
+  it.each([
+    ['aba', ['Abacavir']],
+    ['ABA', ['Abacavir']],
+    ['étra', ['ÉTRAVIRINE']],
+    ['vir', ['Abacavir', 'ÉTRAVIRINE', ' Atazanavir']],
+    ['-trim', ['Co-trimoxazole']],
+    [' a', [' Atazanavir']],
+    ['abacavir ', []],
+    ['   ', []],
+    ['herbal', []],
+    ['avirx', []],
+  ])('"%s" keeps %j', (terms, expected) => {
+    expect(names(terms)).toEqual(expected);
+  });
+
+  it('gives the list itself for empty or absent terms, and nothing for an absent list', () => {
+    expect(filter.transform(LIST, '')).toBe(LIST);
+    expect(filter.transform(LIST, undefined)).toBe(LIST);
+    expect(filter.transform(LIST, null)).toBe(LIST);
+    expect(filter.transform(undefined, 'a')).toEqual([]);
+    expect(filter.transform(null, '')).toEqual([]);
+  });
+
+  it("keeps the list's own records, so a mark set on a shown entry is set in the list", () => {
+    const shown = filter.transform(LIST, 'aba');
+    expect(shown[0]).toBe(LIST[0]);
+    expect(filter.transform([{ name: undefined }, entry('Abacavir')], 'a').length).toBe(1);
+  });
+});
