@@ -1,0 +1,85 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse, HttpEventType, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { SETTINGS, Settings } from '../app/settings';
+import { HivApiProvider, REQUEST_IDLE_LIMITS } from './hiv-api.provider';
+
+const settings = { apiBaseUrl: 'https://data.test/api', apiKey: '0123456789abcdef0123456789abcdef' } as Settings;
+
+describe('HivApiProvider', () => {
+  let api: HivApiProvider;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: SETTINGS, useValue: settings }],
+    });
+    api = TestBed.inject(HivApiProvider);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  const operations = [
+    ['fetchDataVersion', '/hiv_version', { last_updated: 1700000000, note: 'kept' }],
+    ['fetchDrugs', '/hiv_drugs', [{ id: 1, name: 'Abacavir', drug_class_name: 'NRTI', extra: true }]],
+    ['fetchComeds', '/hiv_comeds', []],
+    ['fetchInteractions', '/hiv_interactions', [{ primary_drug_id: 1, co_drug_id: 2, interaction_status: 3, evidence_grade: null, summary: '<p>x</p>' }]],
+  ] as const;
+
+  it.each(operations)('%s sends one GET to %s with exactly the two headers, and delivers the body as it came', async (operation, path, body) => {
+    const answer = api[operation](12345 as never);
+    const request = http.expectOne(settings.apiBaseUrl + path);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.urlWithParams).toBe(settings.apiBaseUrl + path);
+    expect(request.request.headers.keys()).toEqual(['X-Api-Key', 'Accept']);
+    expect(request.request.headers.get('X-Api-Key')).toBe(settings.apiKey);
+    expect(request.request.headers.get('Accept')).toBe('application/json;version=2');
+    request.flush(body);
+    await expect(answer).resolves.toEqual(body);
+  });
+
+  it.each([
+    ['a refused key', (r: TestRequest) => r.flush('no', { status: 401, statusText: 'Unauthorized' }), /401 Unauthorized/],
+    ['a server error', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Internal Server Error' }), /500/],
+    ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }), /0 Unknown Error/],
+  ])('reports %s as a failure carrying the client description', async (_case, fail, message) => {
+    const answer = api.fetchDrugs();
+    fail(http.expectOne(settings.apiBaseUrl + '/hiv_drugs'));
+    const failure = await answer.catch((error) => error);
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect(failure.message).toMatch(message);
+    expect(failure.message).toContain('/hiv_drugs');
+  });
+
+  it('fails a version request that gets no answer within its limit', async () => {
+    vi.useFakeTimers();
+    const answer = api.fetchDataVersion(true);
+    const outcome = answer.then(() => 'answered', (error: Error) => error.message);
+    const request = http.expectOne(settings.apiBaseUrl + '/hiv_version');
+    await vi.advanceTimersByTimeAsync(REQUEST_IDLE_LIMITS.version + 1);
+    expect(await outcome).toMatch(/hiv_version.*nothing received for 15 s/);
+    expect(request.cancelled).toBe(true);
+  });
+
+  it('lets a slow table download finish while data keeps arriving, and fails it once the data stops', async () => {
+    vi.useFakeTimers();
+    const slow = api.fetchInteractions();
+    const request = http.expectOne(settings.apiBaseUrl + '/hiv_interactions');
+    for (let loaded = 1; loaded <= 3; loaded++) {
+      await vi.advanceTimersByTimeAsync(REQUEST_IDLE_LIMITS.data - 1000);
+      request.event({ type: HttpEventType.DownloadProgress, loaded });
+    }
+    request.flush([]);
+    await expect(slow).resolves.toEqual([]);
+
+    const stalled = api.fetchInteractions().catch((error: Error) => error.message);
+    const second = http.expectOne(settings.apiBaseUrl + '/hiv_interactions');
+    second.event({ type: HttpEventType.DownloadProgress, loaded: 1 });
+    await vi.advanceTimersByTimeAsync(REQUEST_IDLE_LIMITS.data + 1);
+    expect(await stalled).toMatch(/nothing received for 60 s/);
+  });
+});

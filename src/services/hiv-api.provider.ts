@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpEvent, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { filter, firstValueFrom, map, throwError, timeout } from 'rxjs';
+import { SETTINGS } from '../app/settings';
+import { DrugRecord, InteractionRecord, VersionInfo } from './records';
+
+/**
+ * How long a request may go without receiving anything, in milliseconds. The
+ * limit restarts with every piece of the answer that arrives, so a large table
+ * on a slow link is never cut off while it is still coming in, while a stalled
+ * connection ends in a failure instead of a loading overlay that never closes.
+ */
+export const REQUEST_IDLE_LIMITS = {
+  version: 15_000,
+  data: 60_000,
+};
+
+/** The app's only client of the remote data API: one GET per endpoint, no cache, no retry. */
+@Injectable({ providedIn: 'root' })
+export class HivApiProvider {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(SETTINGS);
+
+  /** The server's version stamp. The flag does not reach the server. */
+  fetchDataVersion(_force = false): Promise<VersionInfo> {
+    return this.get<VersionInfo>('/hiv_version', REQUEST_IDLE_LIMITS.version);
+  }
+
+  /** The HIV drugs. The version does not reach the server. */
+  fetchDrugs(_version?: unknown): Promise<DrugRecord[]> {
+    return this.get<DrugRecord[]>('/hiv_drugs', REQUEST_IDLE_LIMITS.data);
+  }
+
+  /** The co-medications. */
+  fetchComeds(_version?: unknown): Promise<DrugRecord[]> {
+    return this.get<DrugRecord[]>('/hiv_comeds', REQUEST_IDLE_LIMITS.data);
+  }
+
+  /** The whole interaction table. */
+  fetchInteractions(_version?: unknown): Promise<InteractionRecord[]> {
+    return this.get<InteractionRecord[]>('/hiv_interactions', REQUEST_IDLE_LIMITS.data);
+  }
+
+  /** The two headers of every request, and no others. */
+  setHeaders(): HttpHeaders {
+    return new HttpHeaders({
+      'X-Api-Key': this.settings.apiKey,
+      Accept: 'application/json;version=2',
+    });
+  }
+
+  /**
+   * Sends one GET and delivers the decoded body once. A failure (no
+   * connection, an error status, a body that is not JSON, the idle limit)
+   * rejects with the HTTP client's description of it.
+   */
+  private get<T>(path: string, idleLimit: number): Promise<T> {
+    const url = this.settings.apiBaseUrl + path;
+    const answer = this.http
+      .get<T>(url, { headers: this.setHeaders(), observe: 'events', reportProgress: true })
+      .pipe(
+        timeout({
+          each: idleLimit,
+          with: () => throwError(() => new Error(`Http failure for ${url}: nothing received for ${idleLimit / 1000} s`)),
+        }),
+        filter((event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response),
+        map((response) => response.body as T),
+      );
+    return firstValueFrom(answer);
+  }
+}
