@@ -4,6 +4,11 @@ import { Observable, Subject } from 'rxjs';
 
 /** The device's network notifications, one stream per kind. */
 export interface NetworkEvents {
+  /**
+   * The platform's own reading at this moment, without waiting: false only
+   * when it knows that the device is offline, true when it cannot tell.
+   */
+  isConnected(): boolean;
   connected(): Observable<ConnectionStatus>;
   disconnected(): Observable<ConnectionStatus>;
   changed(): Observable<ConnectionStatus>;
@@ -16,7 +21,8 @@ export const NETWORK_EVENTS = new InjectionToken<NetworkEvents>('NetworkEvents',
 
 /**
  * The Network plugin reports one kind of event, a status change; it is split
- * here into connects, disconnects and changes of connection type.
+ * here into connects, disconnects and changes of connection type. On the web
+ * the plugin follows the window's online and offline events.
  */
 export class CapacitorNetworkEvents implements NetworkEvents {
   private readonly connected$ = new Subject<ConnectionStatus>();
@@ -24,6 +30,10 @@ export class CapacitorNetworkEvents implements NetworkEvents {
   private readonly changed$ = new Subject<ConnectionStatus>();
   private listening = false;
   private last?: ConnectionStatus;
+
+  isConnected(): boolean {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  }
 
   connected(): Observable<ConnectionStatus> {
     this.listen();
@@ -44,7 +54,13 @@ export class CapacitorNetworkEvents implements NetworkEvents {
     if (this.listening) return;
     this.listening = true;
     Network.getStatus().then(
-      (status) => (this.last ??= status),
+      (status) => {
+        if (this.last) return;
+        this.last = status;
+        // A device that lost its connection before anyone listened never
+        // reports the loss; its first status stands in for that disconnect.
+        if (!status.connected) this.disconnected$.next(status);
+      },
       (error) => this.failAll(error),
     );
     Network.addListener('networkStatusChange', (status) => {
