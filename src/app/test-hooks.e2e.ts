@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { InteractionCalculatorProvider } from '../services/interaction-calculator.provider';
 import { SqlStorageProvider } from '../services/sql-storage.provider';
 
@@ -7,5 +8,7 @@ export function installTestHooks(injector: Injector): void {
   (window as unknown as { tabrixTest: unknown }).tabrixTest = {
     sqlStorage: injector.get(SqlStorageProvider),
     calculator: injector.get(InteractionCalculatorProvider),
+    // Lets a journey see which store a write went to.
+    keyValueStore: injector.get(KEY_VALUE_STORE),
   };
 }
