@@ -1,6 +1,22 @@
 import { Component, inject } from '@angular/core';
 import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
+import { StatusColour } from '../../components/interaction-card/interaction-card.component';
+
+/** One row of the legend per status colour, most severe first. */
+export const RESULTS_KEY: readonly { colour: StatusColour; text: string }[] = [
+  { colour: 'red', text: 'These drugs should not be coadministered.' },
+  {
+    colour: 'orange',
+    text: 'Potential interaction that may require close monitoring, alteration of drug dosage or timing of administration.',
+  },
+  {
+    colour: 'yellow',
+    text: 'Potential weak interaction - additional action/monitoring or dosage adjustment is unlikely to be required.',
+  },
+  { colour: 'green', text: 'No clinically significant interaction expected.' },
+  { colour: 'grey', text: 'There are no clear data, actual or theoretical, to indicate whether an interaction will occur.' },
+];
 
 @Component({
   selector: 'page-results-key',
@@ -10,6 +26,7 @@ import { NavigationService } from '../../app/navigation.service';
 })
 export class ResultsKeyPage {
   private readonly navigation = inject(NavigationService);
+  protected readonly rows = RESULTS_KEY;
 
   didPressClose(_event?: Event): void {
     void this.navigation.dismiss();

@@ -1,0 +1,88 @@
+// Fakes of the platform pieces the selection screens use, for their unit
+// tests: each records what happened, in order, in one shared log.
+import { KeyValueStore } from '../../platform/key-value-store';
+import { DrugRecord } from '../../services/records';
+
+/** A promise settled from outside, to decide when a read completes. */
+export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(reason: unknown): void } {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** A key-value store whose reads complete only when the test settles them. */
+export class FakeStore implements KeyValueStore {
+  readonly reads = new Map<string, ReturnType<typeof deferred<unknown>>>();
+  constructor(private readonly log: string[]) {}
+
+  async ready(): Promise<void> {
+    this.log.push('store ready');
+  }
+  get<T>(key: string): Promise<T | null> {
+    this.log.push(`store get ${key}`);
+    const read = deferred<unknown>();
+    this.reads.set(key, read);
+    return read.promise as Promise<T | null>;
+  }
+  async set(): Promise<void> {
+    throw new Error('the selection screens never write to the store');
+  }
+}
+
+/** Toast and loading controllers that record the overlays they create and what is done with them. */
+export function fakeOverlays(log: string[]) {
+  const toasts: Record<string, unknown>[] = [];
+  const loadings: Record<string, unknown>[] = [];
+  const toastController = {
+    create: async (options: Record<string, unknown>) => {
+      toasts.push(options);
+      return { present: async () => void log.push(`toast ${options['message']}`) };
+    },
+  };
+  const loadingController = {
+    create: async (options: Record<string, unknown>) => {
+      loadings.push(options);
+      log.push(`loading create ${options['message']}`);
+      return {
+        present: async () => void log.push('loading present'),
+        dismiss: async () => void log.push('loading dismiss'),
+      };
+    },
+  };
+  return { toasts, loadings, toastController, loadingController };
+}
+
+/** The calculator and analytics as the selection screens see them, recording each call. */
+export function fakeServices(log: string[], held: { drugs?: DrugRecord[]; comeds?: DrugRecord[] } = {}) {
+  const names = (list: DrugRecord[]) => list.map((entry) => entry.name).join(',');
+  const calculator = {
+    drugs: held.drugs ?? [],
+    comeds: held.comeds ?? [],
+    addDrugs(list: DrugRecord[]) {
+      log.push(`addDrugs ${names(list)}`);
+      this.drugs = list;
+    },
+    addComeds(list: DrugRecord[]) {
+      log.push(`addComeds ${names(list)}`);
+      this.comeds = list;
+    },
+  };
+  const mixpanel = {
+    trackPrimaryDrugs: (list: DrugRecord[]) => void log.push(`trackPrimaryDrugs ${names(list)}`),
+    trackCoDrugs: (list: DrugRecord[]) => void log.push(`trackCoDrugs ${names(list)}`),
+  };
+  const navigation = {
+    push: async (name: string) => void log.push(`push ${name}`),
+    popTo: async (name: string) => void log.push(`popTo ${name}`),
+  };
+  return { calculator, mixpanel, navigation };
+}
+
+/** Drug records with the given names, ids counting from `firstId`. */
+export function entries(names: string[], firstId = 1): DrugRecord[] {
+  return names.map((name, index) => ({ id: firstId + index, name, drug_class_name: 'Demo class' }));
+}
+
+/** Lets pending promise callbacks and the change detection they schedule run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve));

@@ -1,0 +1,143 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { LoadingController } from '@ionic/angular';
+import { registerIcons } from '../../app/icons';
+import { DrugRecord } from '../../services/records';
+import { entries, fakeOverlays, settle } from './selection-fakes';
+import { KeyField, LETTERS, SelectionList, firstEntryForLetter, selectedEntries } from './selection-list.component';
+
+describe('firstEntryForLetter', () => {
+  const list = entries(['levothyroxine', '5-fluorouracil', 'Lisinopril', ' Losartan', '', 'Lamivudine', 'MDMA', 'Amlodipine']);
+
+  it.each([
+    ['L', 'Lisinopril'], // the first in list order, not in alphabetical order
+    ['M', 'MDMA'],
+    ['A', 'Amlodipine'],
+    ['F', undefined], // "5-fluorouracil" begins with a digit
+    ['l', 'levothyroxine'], // case counts both ways
+    ['Z', undefined],
+  ])('finds %s → %s', (letter, name) => {
+    expect(firstEntryForLetter(list, letter)?.name).toBe(name);
+  });
+
+  it.each([[undefined], [null]])('finds nothing in an absent list (%p)', (absent) => {
+    expect(firstEntryForLetter(absent, 'A')).toBeUndefined();
+  });
+});
+
+describe('selectedEntries', () => {
+  it('takes the marked entries of the whole list, in list order', () => {
+    const list = entries(['A', 'B', 'C', 'D']);
+    list[3].isSelected = true;
+    list[1].isSelected = true;
+    list[2].isSelected = false;
+    expect(selectedEntries(list).map((e) => e.name)).toEqual(['B', 'D']);
+    expect(selectedEntries(undefined)).toEqual([]);
+  });
+});
+
+describe('SelectionList', () => {
+  let log: string[];
+  let overlays: ReturnType<typeof fakeOverlays>;
+
+  beforeAll(() => registerIcons());
+
+  function render(list: DrugRecord[] | undefined, keyField: KeyField, terms = '') {
+    log = [];
+    overlays = fakeOverlays(log);
+    TestBed.configureTestingModule({ imports: [SelectionList], providers: [{ provide: LoadingController, useValue: overlays.loadingController }] });
+    const fixture = TestBed.createComponent(SelectionList);
+    fixture.componentRef.setInput('entries', list);
+    fixture.componentRef.setInput('keyField', keyField);
+    fixture.componentRef.setInput('terms', terms);
+    fixture.detectChanges();
+    const viewport = fixture.debugElement.query(By.directive(CdkVirtualScrollViewport)).injector.get(CdkVirtualScrollViewport);
+    const scrolls: number[] = [];
+    vi.spyOn(viewport, 'scrollToIndex').mockImplementation((index) => void scrolls.push(index));
+    return { fixture, element: fixture.nativeElement as HTMLElement, scrolls };
+  }
+
+  const items = (element: HTMLElement) =>
+    Array.from(element.querySelectorAll('button.entry')).map((item) => ({
+      id: item.id,
+      name: item.textContent!.trim(),
+      pressed: item.getAttribute('aria-pressed'),
+      icon: item.querySelector('ion-icon')?.getAttribute('name') ?? null,
+    }));
+
+  it('shows the entries that pass the terms, in list order, keyed by the chosen field', async () => {
+    const list = entries(['Ibuprofen', 'Aspirin', 'Paracetamol', 'Naproxen'], 40);
+    const { fixture, element } = render(list, 'id', 'PRO');
+    await settle();
+    fixture.detectChanges();
+    expect(items(element)).toEqual([
+      { id: '40', name: 'Ibuprofen', pressed: 'false', icon: null },
+      { id: '43', name: 'Naproxen', pressed: 'false', icon: null },
+    ]);
+
+    fixture.componentRef.setInput('keyField', 'name');
+    fixture.componentRef.setInput('terms', '');
+    fixture.detectChanges();
+    expect(items(element).map((item) => item.id)).toEqual(['Ibuprofen', 'Aspirin', 'Paracetamol', 'Naproxen']);
+  });
+
+  it('redraws the mark of an entry when the screen reports a change of marks', async () => {
+    const list = entries(['Abacavir', 'Efavirenz']);
+    const { fixture, element } = render(list, 'name');
+    await settle();
+    fixture.detectChanges();
+    list[1].isSelected = true;
+    fixture.componentRef.setInput('marks', 1);
+    fixture.detectChanges();
+    expect(items(element)[1]).toEqual({ id: 'Efavirenz', name: 'Efavirenz', pressed: 'true', icon: 'ios-checkmark-circle' });
+    list[1].isSelected = false;
+    fixture.componentRef.setInput('marks', 2);
+    fixture.detectChanges();
+    expect(items(element)[1]).toEqual({ id: 'Efavirenz', name: 'Efavirenz', pressed: 'false', icon: null });
+  });
+
+  it('has exactly the 26 capitals in its letter index, each named for what it does', () => {
+    const { element } = render(undefined, 'name');
+    const letters = Array.from(element.querySelectorAll('.a-zbar button'));
+    expect(letters.map((b) => b.textContent!.trim())).toEqual(LETTERS);
+    expect(LETTERS.join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
+    expect(letters[0].getAttribute('aria-label')).toBe('Jump to letter A');
+  });
+
+  describe('scrollToLetter', () => {
+    const list = () => entries(['Zinc', 'Metformin', 'Amlodipine', 'Metoprolol', 'Atenolol', 'Metformin', 'lisinopril'], 100);
+
+    it.each([
+      ['to the first entry with that capital in the whole list', 'M', '', 'id', [1]],
+      ['to its index among the items the terms leave shown', 'A', 'o', 'id', [1]],
+      ['by name where names are the element ids', 'A', '', 'name', [2]],
+      ['nowhere when the terms hide the entry found, though a later one with the letter is shown', 'M', 'prolol', 'id', []],
+      ['nowhere for a letter no name begins with', 'Q', '', 'id', []],
+      ['nowhere for a capital when the name begins in lower case', 'L', '', 'id', []],
+    ])('scrolls %s', async (_case, letter, terms, keyField, scrolled) => {
+      const { fixture, scrolls } = render(list(), keyField as KeyField, terms as string);
+      await fixture.componentInstance.scrollToLetter(letter as string);
+      expect(scrolls).toEqual(scrolled);
+      expect(overlays.loadings).toEqual([{ message: letter }]);
+      expect(log).toEqual([`loading create ${letter}`, 'loading present', 'loading dismiss']);
+    });
+
+    it('opens and closes the overlay when the list has not arrived yet', async () => {
+      const { fixture, scrolls } = render(undefined, 'name');
+      await fixture.componentInstance.scrollToLetter('A');
+      expect(scrolls).toEqual([]);
+      expect(log).toEqual(['loading create A', 'loading present', 'loading dismiss']);
+    });
+
+    it('leaves the terms, the marks and the list as they were', async () => {
+      const shown = list();
+      shown[2].isSelected = true;
+      const { fixture } = render(shown, 'id', 'o');
+      await fixture.componentInstance.scrollToLetter('A');
+      expect(fixture.componentInstance.terms()).toBe('o');
+      expect(fixture.componentInstance.entries()).toBe(shown);
+      expect(shown.map((e) => e.isSelected === true)).toEqual([false, false, true, false, false, false, false]);
+    });
+  });
+});

@@ -1,0 +1,152 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { IonIcon, LoadingController } from '@ionic/angular';
+import { SearchFilter } from '../../filters/search.filter';
+import { DrugRecord } from '../../services/records';
+
+/** The letter index: the 26 capitals and nothing else. */
+export const LETTERS: readonly string[] = Array.from({ length: 26 }, (_, index) => String.fromCharCode(65 + index));
+
+/** Which field of an entry gives its item's element id. */
+export type KeyField = 'name' | 'id';
+
+/** The element id of an entry's item: its name, or its id as decimal text. */
+export function elementIdOf(entry: DrugRecord, keyField: KeyField): string {
+  return keyField === 'id' ? String(entry.id) : String(entry.name);
+}
+
+/**
+ * The entry a letter of the index stands for: the first of the whole list, in
+ * list order, whose name begins with exactly that character (case counts, so
+ * "levothyroxine" is never found under "L"). Undefined when none does.
+ */
+export function firstEntryForLetter(list: readonly DrugRecord[] | null | undefined, letter: string): DrugRecord | undefined {
+  if (!Array.isArray(list)) return undefined;
+  return list.find((entry) => typeof entry?.name === 'string' && entry.name !== '' && entry.name[0] === letter);
+}
+
+/**
+ * A list read from the key-value store, or undefined when what was read is
+ * not a list (nothing stored, or a value of the wrong kind).
+ */
+export function storedList(value: unknown): DrugRecord[] | undefined {
+  return Array.isArray(value) ? (value as DrugRecord[]) : undefined;
+}
+
+/** The entries of a list that carry a selection mark, in list order. */
+export function selectedEntries(list: readonly DrugRecord[] | null | undefined): DrugRecord[] {
+  return Array.isArray(list) ? list.filter((entry) => entry?.isSelected === true) : [];
+}
+
+/** What a tap on an item hands to the screen. */
+export interface EntryTap {
+  event: Event;
+  entry: DrugRecord;
+}
+
+/**
+ * A selection list with its letter index: the entries that pass the search
+ * terms, drawn with virtual scrolling so that only the items on screen are in
+ * the page, and a fixed column of letters A–Z beside them.
+ *
+ * The screen owns the list and its marks; it flips `isSelected` on its own
+ * records and bumps `marks` so that the items on screen redraw.
+ */
+@Component({
+  selector: 'app-selection-list',
+  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './selection-list.component.html',
+  styleUrl: './selection-list.component.scss',
+  host: {
+    '[style.--letter-bar-width.px]': 'letterBarWidth()',
+    '[class.single-line]': 'singleLine()',
+  },
+})
+export class SelectionList implements AfterViewInit, OnDestroy {
+  private readonly loadingController = inject(LoadingController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly searchFilter = new SearchFilter();
+  private resizeObserver?: ResizeObserver;
+
+  /** The screen's whole list; absent until it has been read. */
+  readonly entries = input<DrugRecord[] | null | undefined>(undefined);
+  readonly terms = input<string>('');
+  readonly keyField = input.required<KeyField>();
+  /** Changes whenever the screen sets or clears a mark. */
+  readonly marks = input(0);
+  /** The accessible name of the list and its letter index. */
+  readonly label = input('Drugs');
+  /** The margin kept free for the letters along the list's right side. */
+  readonly letterBarWidth = input(25);
+  /** Names on one line (cut short when too long) rather than up to two. */
+  readonly singleLine = input(false);
+
+  readonly letterPressed = output<string>();
+  readonly entryTapped = output<EntryTap>();
+
+  protected readonly letters = LETTERS;
+  protected readonly itemHeight = computed(() => (this.singleLine() ? 48 : 56));
+  /** The items shown: the whole list passed through the search filter, the list's own records. */
+  readonly shown = computed(() => this.searchFilter.transform(this.entries(), this.terms()));
+
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+
+  ngAfterViewInit(): void {
+    // The viewport measures itself once; a screen that was hidden under
+    // another one, a rotation or a split window changes its height later.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => this.viewport().checkViewportSize());
+      this.resizeObserver.observe(this.host.nativeElement);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.resizeObserver?.disconnect();
+  }
+
+  protected elementId(entry: DrugRecord): string {
+    return elementIdOf(entry, this.keyField());
+  }
+
+  /**
+   * Brings the item with this element id to the top of the visible area, as
+   * far as the list's length allows. Only the items shown are searched: false,
+   * and nothing moves, when the terms hide it.
+   */
+  scrollToElementId(elementId: string): boolean {
+    const index = this.shown().findIndex((entry) => this.elementId(entry) === elementId);
+    if (index < 0) return false;
+    this.viewport().scrollToIndex(index);
+    return true;
+  }
+
+  /**
+   * The letter index: finds the letter's entry in the whole list, shows the
+   * letter in a loading overlay and scrolls to the entry's item when it is
+   * shown. The overlay is dismissed straight away in every case, so the
+   * screen is never left covered.
+   */
+  async scrollToLetter(letter: string): Promise<void> {
+    const found = firstEntryForLetter(this.entries(), letter);
+    const loading = await this.loadingController.create({ message: letter });
+    const presented = loading.present();
+    try {
+      if (found) this.scrollToElementId(this.elementId(found));
+    } finally {
+      // Ionic queues the dismissal behind the presentation itself.
+      await Promise.all([presented, loading.dismiss()]);
+    }
+  }
+}

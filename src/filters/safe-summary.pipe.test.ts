@@ -1,0 +1,81 @@
+import { sanitizeSummary } from './safe-summary.pipe';
+
+const ALLOWED_TAGS = new Set(['P', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'SUB', 'SUP', 'UL', 'OL', 'LI', 'A', 'SPAN']);
+
+/** Parses sanitised markup the way [innerHTML] would, without running anything. */
+function parse(html: string): HTMLTemplateElement {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template;
+}
+
+/** Everything in the markup that could run code or load content. */
+function activeParts(html: string): string[] {
+  const found: string[] = [];
+  for (const element of Array.from(parse(html).content.querySelectorAll('*'))) {
+    if (!ALLOWED_TAGS.has(element.tagName)) found.push(`<${element.tagName.toLowerCase()}>`);
+    for (const attribute of Array.from(element.attributes)) {
+      const allowed =
+        (element.tagName === 'A' && attribute.name === 'href' && /^(https?|mailto):/i.test(attribute.value)) ||
+        (element.tagName === 'A' && attribute.name === 'target' && attribute.value === '_blank') ||
+        (element.tagName === 'A' && attribute.name === 'rel' && attribute.value === 'noopener noreferrer');
+      if (!allowed) found.push(`${attribute.name}="${attribute.value}"`);
+    }
+  }
+  return found;
+}
+
+const text = (html: string) => parse(html).content.textContent ?? '';
+
+describe('sanitizeSummary', () => {
+  it.each([
+    ['a script element', '<p>Hello</p><script>window.__pwned=2</script>', 'Hello'],
+    ['an img with onerror', '<p>Hello</p><img src=x onerror="window.__pwned=1">', 'Hello'],
+    ['a javascript: link', '<a href="javascript:alert(1)">dose table</a>', 'dose table'],
+    ['a mixed-case javascript: link', '<a href="JaVaScRiPt:alert(1)">dose table</a>', 'dose table'],
+    ['an entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">dose table</a>', 'dose table'],
+    ['a javascript: link behind whitespace', '<a href=" \tjavascript:alert(1)">dose table</a>', 'dose table'],
+    ['an svg with onload', '<svg onload="alert(1)"><circle r="2"></circle></svg><p>Monitor</p>', 'Monitor'],
+    ['an iframe', '<p>See</p><iframe src="https://example.invalid/x"></iframe>', 'See'],
+    ['object, embed and form', '<object data="x.swf"></object><embed src="x.swf"><form action="/steal"><input name="q"></form><p>Kept</p>', 'Kept'],
+    ['a style element and a style expression', '<style>p{color:red}</style><p style="width:expression(alert(1))">Styled</p>', 'Styled'],
+    ['a data: link and a data: image', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">open</a><img src="data:image/png;base64,AAAA">', 'open'],
+    ['event handlers on allowed tags', '<p onclick="alert(1)" onmouseover="alert(2)">Tap</p><span onfocus="x()">here</span>', 'Taphere'],
+    ['a script split around another script', '<scr<script>alert(1)</script>ipt>alert(2)</script><p>After</p>', 'After'],
+    ['markup hidden in a noscript attribute', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">x</p></noscript><p>Visible</p>', 'Visible'],
+    ['a MathML link', '<math><mi xlink:href="javascript:alert(1)">m</mi></math><p>Dose</p>', 'Dose'],
+    ['a base and a meta refresh', '<base href="https://example.invalid/"><meta http-equiv="refresh" content="0;url=javascript:alert(1)"><p>Stay</p>', 'Stay'],
+  ])('removes %s and keeps the text', (_case, hostile, kept) => {
+    const clean = sanitizeSummary(hostile);
+    expect(activeParts(clean)).toEqual([]);
+    expect(text(clean)).toContain(kept);
+    expect(clean.toLowerCase()).not.toContain('javascript:');
+    expect(clean).not.toContain('__pwned');
+  });
+
+  it('keeps paragraphs, lists and inline formatting as they are', () => {
+    const summary = '<p>Take <b>with</b> <strong>food</strong>, <i>not</i> <em>after</em> <u>22:00</u>.</p>' + '<p>CO<sub>2</sub> x<sup>2</sup><br><span>note</span></p><ul><li>one</li></ul><ol><li>two</li></ol>';
+    expect(sanitizeSummary(summary)).toBe(summary);
+  });
+
+  it.each([
+    ['https://example.org/dose', 'https://example.org/dose'],
+    ['http://example.org/dose', 'http://example.org/dose'],
+    ['mailto:pharmacy@example.org', 'mailto:pharmacy@example.org'],
+  ])('keeps a link to %s and opens it away from the app', (href, kept) => {
+    const anchor = parse(sanitizeSummary(`<a href="${href}" onclick="x()" target="_self">link</a>`)).content.querySelector('a')!;
+    expect(anchor.getAttribute('href')).toBe(kept);
+    expect(anchor.getAttribute('target')).toBe('_blank');
+    expect(anchor.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(anchor.hasAttribute('onclick')).toBe(false);
+  });
+
+  it('leaves a link without a safe address as plain text without a target', () => {
+    const anchor = parse(sanitizeSummary('<a href="/relative">link</a>')).content.querySelector('a')!;
+    expect(anchor.attributes.length).toBe(0);
+  });
+
+  it.each([[undefined], [null], [42], [{ html: '<p>x</p>' }], ['']])('gives an empty summary for %p', (summary) => {
+    expect(sanitizeSummary(summary)).toBe('');
+  });
+});

@@ -1,0 +1,56 @@
+import { Pipe, PipeTransform } from '@angular/core';
+import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
+
+/**
+ * What an interaction summary may keep: paragraphs, lists and inline
+ * formatting, and links. Everything else is dropped, its text kept (script
+ * and style bodies excepted, which DOMPurify drops whole).
+ */
+const SUMMARY_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'sub', 'sup', 'ul', 'ol', 'li', 'a', 'span'];
+const SUMMARY_ATTRIBUTES = ['href'];
+/** Link targets a summary may point at; anything else (javascript:, data:, relative) loses its href. */
+const SAFE_LINK = /^(?:https?:|mailto:)/i;
+
+let purifier: Purifier | undefined;
+
+// A purifier of our own, so the link hook below never applies to another
+// caller of DOMPurify in the app.
+function summaryPurifier(): Purifier {
+  if (!purifier) {
+    purifier = DOMPurify(window);
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeName !== 'A') return;
+      const element = node as Element;
+      if (element.hasAttribute('href')) {
+        element.setAttribute('target', '_blank');
+        element.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+  }
+  return purifier;
+}
+
+/**
+ * The summary as markup that can run nothing. Anything that is not text (a
+ * missing or wrongly typed field) gives an empty summary.
+ */
+export function sanitizeSummary(summary: unknown): string {
+  if (typeof summary !== 'string' || summary === '') return '';
+  return summaryPurifier().sanitize(summary, {
+    ALLOWED_TAGS: SUMMARY_TAGS,
+    ALLOWED_ATTR: SUMMARY_ATTRIBUTES,
+    ALLOWED_URI_REGEXP: SAFE_LINK,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+    ALLOW_UNKNOWN_PROTOCOLS: false,
+    RETURN_TRUSTED_TYPE: false,
+  }) as string;
+}
+
+/** `summary | safeSummary`: an interaction summary ready for `[innerHTML]`. */
+@Pipe({ name: 'safeSummary' })
+export class SafeSummaryPipe implements PipeTransform {
+  transform(summary: unknown): string {
+    return sanitizeSummary(summary);
+  }
+}

@@ -1,0 +1,128 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { registerIcons } from '../../app/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { FakeStore, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
+import { MixpanelProvider } from '../../services/mixpanel.provider';
+import { DrugsPage } from './drugs.page';
+
+describe('DrugsPage', () => {
+  let log: string[];
+  let store: FakeStore;
+  let overlays: ReturnType<typeof fakeOverlays>;
+
+  beforeAll(() => registerIcons());
+
+  async function open() {
+    log = [];
+    store = new FakeStore(log);
+    overlays = fakeOverlays(log);
+    const services = fakeServices(log);
+    TestBed.configureTestingModule({
+      imports: [DrugsPage],
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: ToastController, useValue: overlays.toastController },
+        { provide: LoadingController, useValue: overlays.loadingController },
+        { provide: InteractionCalculatorProvider, useValue: services.calculator },
+        { provide: MixpanelProvider, useValue: services.mixpanel },
+        { provide: NavigationService, useValue: services.navigation },
+      ],
+    });
+    const fixture = TestBed.createComponent(DrugsPage);
+    fixture.detectChanges();
+    await settle();
+    return { fixture, page: fixture.componentInstance, element: fixture.nativeElement as HTMLElement };
+  }
+
+  async function arrive(fixture: Awaited<ReturnType<typeof open>>['fixture'], value: unknown) {
+    store.reads.get('drugs')!.resolve(value);
+    await settle();
+    fixture.detectChanges();
+  }
+
+  const shownNames = (element: HTMLElement) => Array.from(element.querySelectorAll('button.entry .entry-name')).map((n) => n.textContent);
+  const markedIds = (element: HTMLElement) => Array.from(element.querySelectorAll('button.entry[aria-pressed="true"]')).map((n) => n.id);
+
+  it('reads the HIV drugs once the store is ready and shows them in stored order', async () => {
+    const { fixture, element } = await open();
+    expect(log).toEqual(['store ready', 'store get drugs']);
+    await arrive(fixture, entries(['Zidovudine', 'Abacavir', 'Efavirenz']));
+    expect(shownNames(element)).toEqual(['Zidovudine', 'Abacavir', 'Efavirenz']);
+    expect(element.querySelector('ion-title')!.textContent).toBe('HIV Drugs');
+  });
+
+  it.each([
+    ['before the list has arrived', undefined],
+    ['when nothing is stored', null],
+    ['when the stored value is not a list', { drugs: [] }],
+    ['with nothing marked', entries(['Abacavir'])],
+  ])('Next %s shows the toast and goes nowhere', async (_case, stored) => {
+    const { fixture, page } = await open();
+    if (stored !== undefined) await arrive(fixture, stored);
+    log.length = 0;
+    await page.didPressNext(new Event('click'));
+    expect(overlays.toasts).toEqual([{ message: 'Please select at least one drug', duration: 3000, position: 'top' }]);
+    expect(log).toEqual(['toast Please select at least one drug']);
+  });
+
+  it('Next hands every marked drug of the whole list on, hidden ones too, then reports them, then moves on', async () => {
+    const { fixture, page, element } = await open();
+    const list = entries(['Abacavir', 'Efavirenz', 'Dolutegravir', 'Rilpivirine']);
+    await arrive(fixture, list);
+    page.didSelectDrug(undefined, list[3]);
+    page.didSelectDrug(undefined, list[0]);
+    page.terms.set('dolu');
+    fixture.detectChanges();
+    expect(shownNames(element)).toEqual(['Dolutegravir']);
+    log.length = 0;
+
+    await page.didPressNext(new Event('click'));
+    expect(log).toEqual(['addDrugs Abacavir,Rilpivirine', 'trackPrimaryDrugs Abacavir,Rilpivirine', 'push ComedsPage']);
+    expect(overlays.toasts).toEqual([]);
+  });
+
+  it('a tap marks an entry and a second tap clears it, the end icon following', async () => {
+    const { fixture, element } = await open();
+    await arrive(fixture, entries(['Abacavir', 'Efavirenz']));
+    const efavirenz = () => element.querySelector('[id="Efavirenz"]') as HTMLElement;
+    efavirenz().click();
+    fixture.detectChanges();
+    expect(markedIds(element)).toEqual(['Efavirenz']);
+    expect(efavirenz().querySelector('ion-icon')!.getAttribute('name')).toBe('ios-checkmark-circle');
+    efavirenz().click();
+    fixture.detectChanges();
+    expect(markedIds(element)).toEqual([]);
+    expect(efavirenz().querySelector('ion-icon')).toBeNull();
+  });
+
+  it('clearing the search shows the whole list again with its marks', async () => {
+    const { fixture, page, element } = await open();
+    const list = entries(['Abacavir', 'Efavirenz', 'Etravirine']);
+    await arrive(fixture, list);
+    page.didSelectDrug(undefined, list[1]);
+    page.terms.set('ETRA');
+    fixture.detectChanges();
+    expect(shownNames(element)).toEqual(['Etravirine']);
+    page.terms.set('');
+    fixture.detectChanges();
+    expect(shownNames(element)).toEqual(['Abacavir', 'Efavirenz', 'Etravirine']);
+    expect(markedIds(element)).toEqual(['Efavirenz']);
+  });
+
+  it('a letter of the index scrolls to its drug under an overlay that closes at once', async () => {
+    const { fixture, element } = await open();
+    await arrive(fixture, entries(['Abacavir', 'Efavirenz']));
+    const viewport = fixture.debugElement.query(By.directive(CdkVirtualScrollViewport)).injector.get(CdkVirtualScrollViewport);
+    const scrolled = vi.spyOn(viewport, 'scrollToIndex').mockImplementation(() => undefined);
+    log.length = 0;
+    (element.querySelector('[aria-label="Jump to letter E"]') as HTMLElement).click();
+    await settle();
+    expect(scrolled.mock.calls).toEqual([[1]]);
+    expect(log).toEqual(['loading create E', 'loading present', 'loading dismiss']);
+  });
+});

@@ -1,0 +1,124 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { registerIcons } from '../../app/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { FakeStore, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
+import { MixpanelProvider } from '../../services/mixpanel.provider';
+import { TabletDrugsPage } from './tablet-drugs.page';
+
+describe('TabletDrugsPage', () => {
+  let log: string[];
+  let store: FakeStore;
+  let overlays: ReturnType<typeof fakeOverlays>;
+  let services: ReturnType<typeof fakeServices>;
+
+  beforeAll(() => registerIcons());
+
+  async function open() {
+    log = [];
+    store = new FakeStore(log);
+    overlays = fakeOverlays(log);
+    services = fakeServices(log);
+    TestBed.configureTestingModule({
+      imports: [TabletDrugsPage],
+      providers: [
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: ToastController, useValue: overlays.toastController },
+        { provide: LoadingController, useValue: overlays.loadingController },
+        { provide: InteractionCalculatorProvider, useValue: services.calculator },
+        // Any analytics call would land in the log.
+        { provide: MixpanelProvider, useValue: services.mixpanel },
+        { provide: NavigationService, useValue: services.navigation },
+      ],
+    });
+    const fixture = TestBed.createComponent(TabletDrugsPage);
+    fixture.detectChanges();
+    await settle();
+    const column = (name: string) => fixture.nativeElement.querySelector(`.${name}-column`) as HTMLElement;
+    const names = (name: string) => Array.from(column(name).querySelectorAll('button.entry')).map((item) => item.textContent!.trim());
+    const arrive = async (key: string, value: unknown) => {
+      store.reads.get(key)!.resolve(value);
+      await settle();
+      fixture.detectChanges();
+    };
+    return { fixture, page: fixture.componentInstance, names, arrive };
+  }
+
+  it('fills each column as soon as its own list arrives', async () => {
+    const { page, names, arrive } = await open();
+    expect(log).toEqual(['store ready', 'store get drugs', 'store get co-drugs']);
+    expect([page._drugsCacheKey, page._comedsCacheKey]).toEqual(['drugs', 'co-drugs']);
+    await arrive('co-drugs', entries(['Aspirin', 'Warfarin'], 10));
+    expect([names('hiv'), names('comed')]).toEqual([[], ['Aspirin', 'Warfarin']]);
+    await arrive('drugs', entries(['Abacavir']));
+    expect([names('hiv'), names('comed')]).toEqual([['Abacavir'], ['Aspirin', 'Warfarin']]);
+  });
+
+  describe('Next', () => {
+    const drugs = () => entries(['Abacavir', 'Efavirenz']);
+    const comeds = () => entries(['Aspirin', 'Warfarin'], 10);
+
+    it.each([
+      ['nothing chosen in either column', [], [], 'Please select at least one HIV drug'],
+      ['only co-medications chosen', [], [1], 'Please select at least one HIV drug'],
+      ['only HIV drugs chosen', [0], [], 'Please select at least one comed'],
+    ])('with %s shows one toast and hands nothing over', async (_case, drugMarks, comedMarks, message) => {
+      const { page, arrive } = await open();
+      const [drugList, comedList] = [drugs(), comeds()];
+      await arrive('drugs', drugList);
+      await arrive('co-drugs', comedList);
+      drugMarks.forEach((index) => page.didSelectDrug(undefined, drugList[index]));
+      comedMarks.forEach((index) => page.didSelectComed(undefined, comedList[index]));
+      log.length = 0;
+      await page.didPressNext(new Event('click'));
+      expect(overlays.toasts).toEqual([{ message, duration: 2000, position: 'top' }]);
+      expect(log).toEqual([`toast ${message}`]);
+    });
+
+    it('before the lists have arrived asks for an HIV drug', async () => {
+      const { page } = await open();
+      log.length = 0;
+      await page.didPressNext(new Event('click'));
+      expect(log).toEqual(['toast Please select at least one HIV drug']);
+    });
+
+    it('hands both choices over, hidden ones included, then opens Results without reporting anything', async () => {
+      const { page, arrive } = await open();
+      const [drugList, comedList] = [drugs(), comeds()];
+      await arrive('drugs', drugList);
+      await arrive('co-drugs', comedList);
+      page.didSelectDrug(undefined, drugList[1]);
+      page.didSelectComed(undefined, comedList[0]);
+      page.didSelectComed(undefined, comedList[1]);
+      page.didSelectComed(undefined, comedList[1]);
+      page.drug_terms.set('aba');
+      page.comed_terms.set('warf');
+      log.length = 0;
+      await page.didPressNext(new Event('click'));
+      expect(log).toEqual(['addDrugs Efavirenz', 'addComeds Aspirin', 'push ResultsPage']);
+    });
+  });
+
+  it('each letter bar scrolls its own column only, by name on the left and by id on the right', async () => {
+    const { fixture, page, arrive } = await open();
+    await arrive('drugs', entries(['Abacavir', 'Efavirenz', 'Etravirine']));
+    await arrive('co-drugs', entries(['Warfarin', 'Amlodipine', 'Ezetimibe'], 20));
+    const [hiv, comed] = fixture.debugElement.queryAll(By.directive(CdkVirtualScrollViewport)).map((v) => v.injector.get(CdkVirtualScrollViewport));
+    const scrolls: string[] = [];
+    vi.spyOn(hiv, 'scrollToIndex').mockImplementation((index) => void scrolls.push(`hiv ${index}`));
+    vi.spyOn(comed, 'scrollToIndex').mockImplementation((index) => void scrolls.push(`comed ${index}`));
+    page.comed_terms.set('zet');
+    fixture.detectChanges();
+
+    await page.scrollToHivLetter('E');
+    await page.scrollToComedLetter('E');
+    await page.scrollToComedLetter('A'); // Amlodipine is hidden by the terms: nothing moves
+    expect(scrolls).toEqual(['hiv 1', 'comed 0']);
+    expect(overlays.loadings).toEqual([{ message: 'E' }, { message: 'E' }, { message: 'A' }]);
+    expect(log.filter((line) => line === 'loading dismiss').length).toBe(3);
+  });
+});
