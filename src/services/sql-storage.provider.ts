@@ -151,7 +151,7 @@ export class SqlStorageProvider {
   }
 
   private async prepare(): Promise<SqlConnection | undefined> {
-    await this.platform.ready();
+    // isLegacyDevice waits for the platform and never fails.
     if (!(await this.isLegacyDevice())) return undefined;
     let database: SqlConnection;
     try {
