@@ -2,22 +2,21 @@
 // how much of a guess was right.
 import crypto from 'node:crypto';
 
-const digest = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest();
-
 /**
- * Returns a check for a header value. Both sides are hashed first so that timingSafeEqual always
- * compares buffers of equal length (the length of a guess tells nothing), and every configured
- * key is compared, whichever matches.
+ * Returns a check for a header value. Every configured key is compared with timingSafeEqual, and
+ * no comparison stops early. A value of another length than the keys' 32 characters is compared
+ * key against key instead, so that it costs the same; that reveals only the length, which is public.
  */
 export function makeApiKeyCheck(keys: readonly string[]): (provided: unknown) => boolean {
-  const expected = keys.map(digest);
+  const expected = keys.map((key) => Buffer.from(key, 'utf8'));
   return (provided) => {
-    // A missing or repeated header is checked as the empty text, which no valid key equals.
-    const given = digest(typeof provided === 'string' ? provided : '');
+    // A missing or repeated header counts as the empty text, which no valid key equals.
+    const given = Buffer.from(typeof provided === 'string' ? provided : '', 'utf8');
     let matched = false;
     for (const key of expected) {
-      // timingSafeEqual first: `||` must not skip the comparison once a key has matched.
-      matched = crypto.timingSafeEqual(given, key) || matched;
+      const sameLength = given.length === key.length;
+      const equal = crypto.timingSafeEqual(sameLength ? given : key, key);
+      matched = (sameLength && equal) || matched;
     }
     return matched;
   };

@@ -1,10 +1,12 @@
 // Starts the data API server with the settings from the environment (see README.md).
+import { bufferedLog } from './log.ts';
 import { startService } from './server.ts';
 import { loadSettings } from './settings.ts';
 
-const log = (line: string) => console.log(line);
+const log = bufferedLog();
 
 function fail(message: string): never {
+  log.flush();
   console.error(`tabrix-server: ${message}`);
   process.exit(1);
 }
@@ -16,8 +18,9 @@ try {
   fail(`cannot start: ${(error as Error).message}`);
 }
 
-// The app's test tooling waits for this line.
+// The app's test tooling waits for this line, so it goes out at once.
 log(`Tabrix data API listening on ${service.url}`);
+log.flush();
 
 let stopping = false;
 const stop = async (signal: string) => {
@@ -33,6 +36,7 @@ const stop = async (signal: string) => {
     fail(`error while shutting down: ${(error as Error).message}`);
   }
   log('stopped');
+  log.flush();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop('SIGINT'));

@@ -6,7 +6,7 @@ import { AnswerCache, ENDPOINT_NAMES, type EndpointName } from './answers.ts';
 import { makeApiKeyCheck } from './api-key.ts';
 import { registerCors, type CorsRule } from './cors.ts';
 import { demoDataSet } from './demo.ts';
-import { addVary, pathOf, sendError } from './http-helpers.ts';
+import { pathOf, sendError } from './http-helpers.ts';
 import { acceptsVersion2, chooseEncoding, matchesIfNoneMatch } from './negotiation.ts';
 import type { Settings } from './settings.ts';
 import { openStore, type Store } from './store.ts';
@@ -58,8 +58,8 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
     }
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const representation = answers.byEndpoint[name][encoding];
-    addVary(reply, 'Accept');
-    addVary(reply, 'Accept-Encoding');
+    // Origin for the CORS headers, Accept for the version check, Accept-Encoding for the body.
+    reply.header('Vary', 'Origin, Accept, Accept-Encoding');
     reply.header('ETag', representation.etag).header('Cache-Control', 'no-cache');
     if (matchesIfNoneMatch(request.headers['if-none-match'], representation.etag)) {
       return reply.code(304).send();
