@@ -19,3 +19,8 @@ export const SETTINGS = new InjectionToken<Settings>('Settings', {
   providedIn: 'root',
   factory: () => GENERATED_SETTINGS,
 });
+
+/** An address as the screens show it: without its scheme, and without the slash of a bare host. */
+export function shownAddress(address: string): string {
+  return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/^([^/]*)\/$/, '$1');
+}

@@ -1,10 +1,211 @@
-import { Component } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { formatDate } from '@angular/common';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ToastController,
+  ToastOptions,
+} from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import { PageName } from '../../app/page-registry';
+import { SETTINGS, shownAddress } from '../../app/settings';
+import { BROWSER_VIEW } from '../../platform/browser-view';
+import { PLATFORM_INFO } from '../../platform/platform-info';
+import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
+import { NetworkInformationProvider } from '../../services/network-information.provider';
+import { SyncOutcome } from '../../services/records';
+import { SqlStorageProvider } from '../../services/sql-storage.provider';
+import { VersionProvider } from '../../services/version.provider';
+
+/** The toasts' close button: Ionic's cancel role closes the toast. */
+const CLOSE_BUTTON = [{ text: 'Close', role: 'cancel' }];
 
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonGrid, IonRow, IonCol],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  readonly networkInfo = inject(NetworkInformationProvider);
+  readonly versionProvider = inject(VersionProvider);
+  readonly calculator = inject(InteractionCalculatorProvider);
+  readonly sqlStorage = inject(SqlStorageProvider);
+  private readonly navigation = inject(NavigationService);
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly browser = inject(BROWSER_VIEW);
+
+  readonly website = inject(SETTINGS).referenceWebsite;
+  readonly websiteText = shownAddress(this.website);
+
+  /** Toasts that go away when another screen replaces Home. */
+  private readonly pageToasts = new Set<HTMLIonToastElement>();
+
+  /** Once per Home screen: look for updates, or say why not. */
+  ngOnInit(): void {
+    if (!this.networkInfo.isOnline) {
+      void this.showOfflineToast('check', 'for updates');
+      return;
+    }
+    this.versionProvider.syncVersion().then(
+      async (outcome) => {
+        await this.handleVersionReturn(outcome);
+        console.log('[C] version check outcome:', outcome);
+      },
+      (error) => console.log('[C] error syncing version', error),
+    );
+  }
+
+  /** Every search starts from an empty selection. */
+  ionViewWillEnter(): void {
+    this.calculator.reset();
+  }
+
+  ionViewWillLeave(): void {
+    for (const toast of this.pageToasts) void toast.dismiss();
+    this.pageToasts.clear();
+  }
+
+  async didClickUpdate(_event?: Event): Promise<void> {
+    if (!this.networkInfo.isOnline) {
+      await this.showOfflineAlert();
+      return;
+    }
+    const loading = await this.loadings.create({ message: 'Loading...' });
+    await loading.present();
+    let outcome: SyncOutcome;
+    try {
+      outcome = await this.versionProvider.syncVersion(true);
+    } catch (error) {
+      console.log('[C] There was an error:', error);
+      await loading.dismiss();
+      await this.showErrorToast();
+      return;
+    }
+    await loading.dismiss();
+    await this.handleVersionReturn(outcome);
+  }
+
+  /** Works offline on the stored data; without any, offers the install. */
+  async didPressSearch(_event?: Event): Promise<void> {
+    let total: number | null;
+    try {
+      total = await this.sqlStorage.getTotal();
+    } catch (error) {
+      console.log('[C] the stored interactions could not be counted', error);
+      return;
+    }
+    if (typeof total === 'number' && total > 0) await this.navigation.push(this.navigation.selectionPage());
+    else await this.presentInitialPullConfirm();
+  }
+
+  /** Opens the address in the browser view over the app, once the platform is ready. */
+  async goToLink(address: string): Promise<void> {
+    await this.platform.ready();
+    await this.browser.open(address);
+  }
+
+  async openModal(pageName: PageName): Promise<void> {
+    await this.navigation.presentModal(pageName);
+  }
+
+  async handleVersionReturn(outcome: unknown): Promise<void> {
+    if (outcome === 'update') await this.presentUpdateConfirm();
+    else if (outcome === 'no-update') await this.presentToast({ message: 'Your database is up-to-date', duration: 500, buttons: CLOSE_BUTTON }, true);
+    else if (typeof outcome === 'number' && Number.isFinite(outcome)) await this.noUpdateAlert(outcome);
+    else if (outcome === 'initial-update') await this.presentInitialPullConfirm();
+    else console.log('[C] Something other than update, no-update or last update date was returned!');
+  }
+
+  /** Pulls the data set under an overlay; the result is shown once the overlay is gone. */
+  async updateDataFromApi(): Promise<void> {
+    const loading = await this.loadings.create({ message: 'Updating...' });
+    await loading.present();
+    try {
+      await this.versionProvider.pullData();
+    } catch (error) {
+      console.log(`[C] Error performing data pull: ${error}`);
+      await loading.dismiss();
+      await this.showErrorToast();
+      return;
+    }
+    await loading.dismiss();
+    // Waited for, so that "up to date" also means the version is recorded.
+    await this.versionProvider.cacheLocalVersion();
+    await this.presentToast({ message: 'Your database is up to date', duration: 3000, buttons: CLOSE_BUTTON }, true);
+  }
+
+  async presentUpdateConfirm(): Promise<void> {
+    await this.presentUpdatePrompt(
+      'Update Available',
+      'Do you want to update your database now? Please note updates for older devices may take longer.',
+      'OK',
+    );
+  }
+
+  async presentInitialPullConfirm(): Promise<void> {
+    await this.presentUpdatePrompt('Get Interaction Data', 'Interaction data needs to be installed in order to use this app.', 'Install Now');
+  }
+
+  /** `version` is the server's, in seconds since the epoch; shown as a US-English full date on the device's clock. */
+  async noUpdateAlert(version: number): Promise<void> {
+    const date = formatDate(version * 1000, 'fullDate', 'en-US');
+    const alert = await this.alerts.create({
+      header: 'No Update Required',
+      subHeader: `Database last updated on ${date}. No new data is currently available for download.`,
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  async showOfflineAlert(): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Offline', subHeader: 'You need to be online to check for updates.', buttons: ['OK'] });
+    await alert.present();
+  }
+
+  async showOfflineToast(action: string, object: string): Promise<void> {
+    await this.presentToast({ message: `You need to be online to ${action} ${object}`, duration: 3000, position: 'top' });
+  }
+
+  /**
+   * The one failure message of this screen. Left to Ionic's defaults it would
+   * stay until tapped away with no way to do so, so it closes by itself and
+   * has a close button.
+   */
+  async showErrorToast(): Promise<void> {
+    await this.presentToast({ message: 'There was an error checking the database. Please try again later.', duration: 5000, buttons: CLOSE_BUTTON });
+  }
+
+  private async presentUpdatePrompt(header: string, message: string, confirmText: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: confirmText, handler: () => void this.updateDataFromApi() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async presentToast(options: ToastOptions, dismissOnPageChange = false): Promise<void> {
+    const toast = await this.toasts.create(options);
+    if (dismissOnPageChange) {
+      this.pageToasts.add(toast);
+      void toast.onDidDismiss().then(() => this.pageToasts.delete(toast));
+    }
+    await toast.present();
+  }
+}

@@ -1,0 +1,340 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { NavigationService, selectionPageFor } from '../../app/navigation.service';
+import { SETTINGS, Settings, shownAddress } from '../../app/settings';
+import { BROWSER_VIEW } from '../../platform/browser-view';
+import { PLATFORM_INFO } from '../../platform/platform-info';
+import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
+import { NetworkInformationProvider } from '../../services/network-information.provider';
+import { SqlStorageProvider } from '../../services/sql-storage.provider';
+import { VersionProvider } from '../../services/version.provider';
+import { HomePage } from './home.page';
+
+const CLOSE = [{ text: 'Close', role: 'cancel' }];
+const UPDATE_PROMPT = {
+  header: 'Update Available',
+  message: 'Do you want to update your database now? Please note updates for older devices may take longer.',
+};
+const INSTALL_PROMPT = { header: 'Get Interaction Data', message: 'Interaction data needs to be installed in order to use this app.' };
+const ERROR_TOAST = { message: 'There was an error checking the database. Please try again later.', duration: 5000, buttons: CLOSE };
+
+type Options = Record<string, any>;
+
+/**
+ * Ionic's three overlay controllers, writing one timeline. A loading overlay's
+ * dismiss takes until `releaseLoading()`, as a real closing animation does.
+ */
+class Overlays {
+  readonly timeline: string[] = [];
+  readonly toasts: (Options & { dismissed: boolean })[] = [];
+  readonly alerts: Options[] = [];
+  private release!: () => void;
+  private closing = new Promise<void>((resolve) => (this.release = resolve));
+
+  releaseLoading(): void {
+    this.release();
+  }
+
+  readonly toast = {
+    create: async (options: Options) => {
+      const record = { ...options, dismissed: false };
+      return {
+        present: async () => {
+          this.toasts.push(record);
+          this.timeline.push(`toast ${options['message']}`);
+        },
+        dismiss: async () => void (record.dismissed = true),
+        onDidDismiss: () => new Promise(() => undefined),
+      };
+    },
+  };
+
+  readonly alert = {
+    create: async (options: Options) => ({
+      present: async () => {
+        this.alerts.push(options);
+        this.timeline.push(`alert ${options['header']}`);
+      },
+    }),
+  };
+
+  readonly loading = {
+    create: async (options: Options) => ({
+      present: async () => void this.timeline.push(`loading ${options['message']}`),
+      dismiss: async () => {
+        this.timeline.push('loading closing');
+        await this.closing;
+        this.timeline.push('loading gone');
+      },
+    }),
+  };
+
+  /** The button of the last alert with this text. */
+  button(text: string): { handler?: () => void } {
+    return this.alerts.at(-1)!['buttons'].find((button: Options) => button['text'] === text);
+  }
+}
+
+function setUp({ online = true, width = 390 } = {}) {
+  const overlays = new Overlays();
+  const timeline = overlays.timeline;
+  const versionProvider = {
+    // The check at load never answers unless a test says otherwise.
+    syncVersion: vi.fn((_force?: boolean): Promise<unknown> => new Promise(() => undefined)),
+    pullData: vi.fn(async () => void timeline.push('pull')),
+    cacheLocalVersion: vi.fn(async () => void timeline.push('version recorded')),
+  };
+  const sqlStorage = { getTotal: vi.fn() };
+  const calculator = { reset: vi.fn() };
+  const navigation = {
+    push: vi.fn(async () => undefined),
+    presentModal: vi.fn(async () => undefined),
+    selectionPage: () => selectionPageFor(platform.width()),
+  };
+  let ready!: () => void;
+  const platform = { ready: vi.fn(() => new Promise<void>((resolve) => (ready = resolve))), width: vi.fn(() => width) };
+  const browser = { open: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    imports: [HomePage],
+    providers: [
+      { provide: NetworkInformationProvider, useValue: { isOnline: online } },
+      { provide: VersionProvider, useValue: versionProvider },
+      { provide: SqlStorageProvider, useValue: sqlStorage },
+      { provide: InteractionCalculatorProvider, useValue: calculator },
+      { provide: NavigationService, useValue: navigation },
+      { provide: ToastController, useValue: overlays.toast },
+      { provide: AlertController, useValue: overlays.alert },
+      { provide: LoadingController, useValue: overlays.loading },
+      { provide: PLATFORM_INFO, useValue: platform },
+      { provide: BROWSER_VIEW, useValue: browser },
+      { provide: SETTINGS, useValue: { referenceWebsite: 'https://www.interactions.example/' } as Settings },
+    ],
+  });
+  /** Builds Home as the stack does: its load step runs. */
+  const open = () => {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    return fixture;
+  };
+  return { overlays, timeline, versionProvider, sqlStorage, calculator, navigation, platform, browser, open, platformReady: () => ready() };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('HomePage', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows its title bar, logo, texts, link and buttons', () => {
+    const { versionProvider, open } = setUp({ online: false });
+    versionProvider.syncVersion.mockResolvedValue('no-update');
+    const page: HTMLElement = open().nativeElement;
+    const text = (selector: string) => Array.from(page.querySelectorAll(selector)).map((element) => element.textContent!.trim());
+    expect(text('ion-title')).toEqual(['Welcome']);
+    expect(text('ion-toolbar ion-buttons[slot="end"] ion-button')).toEqual(['Update']);
+    const logo = page.querySelector('img')!;
+    expect([logo.getAttribute('src'), logo.getAttribute('alt')]).toEqual(['assets/imgs/halvenby_uni_logo.png', 'halvenby_university_logo']);
+    expect(text('h1')).toEqual(['Halvenby HIV Tabrix']);
+    expect(text('p')[0]).toMatch(/^Providing summary data of HIV drug interactions\. Full details available at\s+www\.interactions\.example$/);
+    expect(text('a')).toEqual(['www.interactions.example']);
+    expect(text('ion-content ion-button')).toEqual(['Search For Drug Interactions', 'Sponsors', 'Privacy', 'Disclaimer']);
+  });
+
+  it.each([
+    ['https://www.interactions.example/', 'www.interactions.example'],
+    ['http://interactions.example', 'interactions.example'],
+    ['https://interactions.example/hiv/', 'interactions.example/hiv/'],
+  ])('shows the address %s as %s', (address, shown) => {
+    expect(shownAddress(address)).toBe(shown);
+  });
+
+  it('opens the website link in the browser view only once the platform is ready, with the address alone', async () => {
+    const { open, browser, platformReady } = setUp({ online: false });
+    const page: HTMLElement = open().nativeElement;
+    const click = new MouseEvent('click', { cancelable: true });
+    page.querySelector('a')!.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    await settle();
+    expect(browser.open).not.toHaveBeenCalled();
+    platformReady();
+    await settle();
+    expect(browser.open.mock.calls).toEqual([['https://www.interactions.example/']]);
+  });
+
+  it.each([
+    ['Sponsors', 'SponsorsPage'],
+    ['Privacy', 'PrivacyPage'],
+    ['Disclaimer', 'DisclaimerPage'],
+  ])('%s presents %s as a modal', (label, pageName) => {
+    const { open, navigation } = setUp({ online: false });
+    const page: HTMLElement = open().nativeElement;
+    const button = Array.from(page.querySelectorAll('ion-button')).find((element) => element.textContent!.trim() === label) as HTMLElement;
+    button.click();
+    expect(navigation.presentModal.mock.calls).toEqual([[pageName]]);
+  });
+
+  describe('when it has loaded', () => {
+    it('offline: shows the offline toast at the top for 3 s and makes no check', async () => {
+      const { open, overlays, versionProvider } = setUp({ online: false });
+      open();
+      await settle();
+      expect(versionProvider.syncVersion).not.toHaveBeenCalled();
+      expect(overlays.toasts).toEqual([{ message: 'You need to be online to check for updates', duration: 3000, position: 'top', dismissed: false }]);
+    });
+
+    const date = 'Wednesday, November 15, 2023'; // 1700049600 is noon UTC that day
+    it.each([
+      ['update', { alert: { ...UPDATE_PROMPT, buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK' }] } }],
+      ['no-update', { toast: { message: 'Your database is up-to-date', duration: 500, buttons: CLOSE } }],
+      [
+        1700049600,
+        {
+          alert: {
+            header: 'No Update Required',
+            subHeader: `Database last updated on ${date}. No new data is currently available for download.`,
+            buttons: ['OK'],
+          },
+        },
+      ],
+      ['initial-update', { alert: { ...INSTALL_PROMPT, buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Install Now' }] } }],
+      ['1700049600', {}],
+      [NaN, {}],
+      [undefined, {}],
+    ])('online: an unforced check that delivers %j shows what the outcome table says', async (outcome, shown: Options) => {
+      const { open, overlays, versionProvider } = setUp();
+      versionProvider.syncVersion.mockResolvedValue(outcome);
+      open();
+      await settle();
+      expect(versionProvider.syncVersion.mock.calls).toEqual([[]]);
+      const withoutHandlers = (options: Options) => ({
+        ...options,
+        buttons: options['buttons'].map((button: unknown) =>
+          typeof button === 'string' ? button : { text: (button as Options)['text'], ...((button as Options)['role'] ? { role: (button as Options)['role'] } : {}) },
+        ),
+      });
+      expect(overlays.alerts.map(withoutHandlers)).toEqual(shown['alert'] ? [shown['alert']] : []);
+      expect(overlays.toasts.map(({ dismissed, ...options }) => options)).toEqual(shown['toast'] ? [shown['toast']] : []);
+      if (!shown['alert'] && !shown['toast']) expect(log).toHaveBeenCalledWith('[C] Something other than update, no-update or last update date was returned!');
+    });
+
+    it('online: a failed check is logged and shows nothing', async () => {
+      const { open, overlays, versionProvider } = setUp();
+      const failure = new Error('offline after all');
+      versionProvider.syncVersion.mockRejectedValue(failure);
+      open();
+      await settle();
+      expect(log).toHaveBeenCalledWith('[C] error syncing version', failure);
+      expect(overlays.timeline).toEqual([]);
+    });
+  });
+
+  it('empties the selection each time it is entered, and closes its page-bound toasts when it is left', async () => {
+    const { open, overlays, calculator, versionProvider } = setUp();
+    versionProvider.syncVersion.mockResolvedValue('no-update');
+    const home = open().componentInstance;
+    await settle();
+    await home.showOfflineToast('check', 'for updates');
+    home.ionViewWillEnter();
+    home.ionViewWillEnter();
+    expect(calculator.reset).toHaveBeenCalledTimes(2);
+    home.ionViewWillLeave();
+    expect(overlays.toasts.map((toast) => [toast['message'], toast.dismissed])).toEqual([
+      ['Your database is up-to-date', true],
+      ['You need to be online to check for updates', false],
+    ]);
+  });
+
+  describe('Update', () => {
+    it('offline: shows the "Offline" alert and makes no check', async () => {
+      const { open, overlays, versionProvider } = setUp({ online: false });
+      await open().componentInstance.didClickUpdate(new Event('click'));
+      expect(versionProvider.syncVersion).not.toHaveBeenCalled();
+      expect(overlays.alerts).toEqual([{ header: 'Offline', subHeader: 'You need to be online to check for updates.', buttons: ['OK'] }]);
+    });
+
+    it.each([
+      ['an outcome', async () => 'update', ['loading Loading...', 'loading closing', 'loading gone', 'alert Update Available']],
+      ['a failure', async () => Promise.reject(new Error('503')), ['loading Loading...', 'loading closing', 'loading gone', 'toast ' + ERROR_TOAST.message]],
+    ])('online: runs a forced check under "Loading..." and acts on %s only once the overlay is gone', async (_case, check, expected) => {
+      const { open, overlays, versionProvider } = setUp();
+      versionProvider.syncVersion.mockImplementation((force) => (force ? check() : new Promise(() => undefined)));
+      const pressed = open().componentInstance.didClickUpdate(new Event('click'));
+      await settle();
+      expect(versionProvider.syncVersion.mock.calls).toEqual([[], [true]]);
+      expect(overlays.timeline).toEqual(expected.slice(0, 2));
+      overlays.releaseLoading();
+      await pressed;
+      expect(overlays.timeline).toEqual(expected);
+      if (_case === 'a failure') {
+        expect(overlays.toasts.at(-1)).toMatchObject(ERROR_TOAST);
+        expect(log).toHaveBeenCalledWith('[C] There was an error:', new Error('503'));
+      }
+    });
+  });
+
+  describe('the update run', () => {
+    it.each([
+      ['Update Available', 'OK', 'presentUpdateConfirm'],
+      ['Get Interaction Data', 'Install Now', 'presentInitialPullConfirm'],
+    ] as const)('"%s" → "%s": pulls under "Updating...", then records the version and says so once the overlay is gone', async (_title, confirm, prompt) => {
+      const { open, overlays, timeline } = setUp();
+      const home = open().componentInstance;
+      await home[prompt]();
+      overlays.button(confirm).handler!();
+      await settle();
+      expect(timeline).toEqual([`alert ${_title}`, 'loading Updating...', 'pull', 'loading closing']);
+      overlays.releaseLoading();
+      await settle();
+      expect(timeline.slice(4)).toEqual(['loading gone', 'version recorded', 'toast Your database is up to date']);
+      expect(overlays.toasts).toEqual([{ message: 'Your database is up to date', duration: 3000, buttons: CLOSE, dismissed: false }]);
+    });
+
+    it('a failed pull shows the error toast once the overlay is gone, and records no version', async () => {
+      const { open, overlays, timeline, versionProvider } = setUp();
+      versionProvider.pullData.mockRejectedValue(new Error('Http failure response for /hiv_comeds: 500'));
+      const run = open().componentInstance.updateDataFromApi();
+      overlays.releaseLoading();
+      await run;
+      expect(timeline).toEqual(['loading Updating...', 'loading closing', 'loading gone', `toast ${ERROR_TOAST.message}`]);
+      expect(versionProvider.cacheLocalVersion).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith('[C] Error performing data pull: Error: Http failure response for /hiv_comeds: 500');
+    });
+
+    it('"Cancel" logs and starts nothing', async () => {
+      const { open, overlays, versionProvider } = setUp();
+      await open().componentInstance.presentUpdateConfirm();
+      overlays.button('Cancel').handler!();
+      await settle();
+      expect(log).toHaveBeenCalledWith('Cancel clicked');
+      expect(versionProvider.pullData).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('Search', () => {
+    it.each([
+      [1200, 600, 'DrugsPage'],
+      [1200, 601, 'TabletDrugsPage'],
+      [0, 390, 'the install prompt'],
+      [null, 1024, 'the install prompt'],
+    ])('with %s stored interactions and a window %d wide opens %s', async (total, width, expected) => {
+      const { open, overlays, sqlStorage, navigation } = setUp({ width });
+      sqlStorage.getTotal.mockResolvedValue(total);
+      await open().componentInstance.didPressSearch(new Event('click'));
+      if (expected === 'the install prompt') {
+        expect(navigation.push).not.toHaveBeenCalled();
+        expect(overlays.alerts.map((alert) => alert['header'])).toEqual(['Get Interaction Data']);
+      } else {
+        expect(navigation.push.mock.calls).toEqual([[expected]]);
+      }
+    });
+
+    it('does nothing when the stored interactions cannot be counted', async () => {
+      const { open, overlays, sqlStorage, navigation } = setUp();
+      sqlStorage.getTotal.mockRejectedValue(new Error('not open'));
+      await open().componentInstance.didPressSearch(new Event('click'));
+      expect(navigation.push).not.toHaveBeenCalled();
+      expect(overlays.timeline).toEqual([]);
+    });
+  });
+});
