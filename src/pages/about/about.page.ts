@@ -1,6 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
+import { SETTINGS, shownAddress } from '../../app/settings';
+import { BROWSER_VIEW } from '../../platform/browser-view';
+import { PLATFORM_INFO } from '../../platform/platform-info';
 
 @Component({
   selector: 'page-about',
@@ -10,8 +13,19 @@ import { NavigationService } from '../../app/navigation.service';
 })
 export class AboutPage {
   private readonly navigation = inject(NavigationService);
+  private readonly platform = inject(PLATFORM_INFO);
+  private readonly browser = inject(BROWSER_VIEW);
+
+  readonly website = inject(SETTINGS).referenceWebsite;
+  readonly websiteText = shownAddress(this.website);
 
   didPressClose(_event?: Event): void {
     void this.navigation.dismiss();
+  }
+
+  /** Opens the address in the browser view over the app, once the platform is ready. */
+  async goToLink(_event: Event | undefined, url: string): Promise<void> {
+    await this.platform.ready();
+    await this.browser.open(url);
   }
 }

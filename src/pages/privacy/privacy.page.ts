@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
+import { SETTINGS } from '../../app/settings';
 
 @Component({
   selector: 'page-privacy',
@@ -10,6 +11,11 @@ import { NavigationService } from '../../app/navigation.service';
 })
 export class PrivacyPage {
   private readonly navigation = inject(NavigationService);
+  private readonly settings = inject(SETTINGS);
+
+  /** The mail link: the platform opens a new mail to this address. */
+  readonly contactMail = this.settings.contactMail;
+  readonly shownContactMail = this.settings.shownContactMail;
 
   didPressClose(_event?: Event): void {
     void this.navigation.dismiss();

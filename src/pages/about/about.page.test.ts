@@ -1,0 +1,46 @@
+import { TestBed } from '@angular/core/testing';
+import { registerIcons } from '../../app/icons';
+import { NavigationService } from '../../app/navigation.service';
+import { SETTINGS, Settings } from '../../app/settings';
+import { BROWSER_VIEW } from '../../platform/browser-view';
+import { PLATFORM_INFO } from '../../platform/platform-info';
+import { AboutPage } from './about.page';
+
+describe('AboutPage', () => {
+  beforeAll(() => registerIcons());
+
+  it('shows its frame and text, opens the bold website link once the platform is ready, and closes itself', async () => {
+    let ready!: () => void;
+    const browser = { open: vi.fn(async () => undefined) };
+    const navigation = { dismiss: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      imports: [AboutPage],
+      providers: [
+        { provide: NavigationService, useValue: navigation },
+        { provide: BROWSER_VIEW, useValue: browser },
+        { provide: PLATFORM_INFO, useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) } },
+        { provide: SETTINGS, useValue: { referenceWebsite: 'https://www.interactions.example/' } as Settings },
+      ],
+    });
+    const fixture = TestBed.createComponent(AboutPage);
+    fixture.detectChanges();
+    const page: HTMLElement = fixture.nativeElement;
+
+    expect(page.querySelector('ion-title')!.textContent).toBe('About');
+    const close = page.querySelector('ion-buttons[slot="start"] ion-button') as HTMLElement;
+    expect([close.textContent!.trim(), close.querySelector('ion-icon')!.getAttribute('name')]).toEqual(['Close', 'ios-close']);
+    expect(page.querySelector('ion-content')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      'The information provided is a summary of interaction data available. For full details please go to www.interactions.example (opens in browser). Use the results key to show full details of the classification.',
+    );
+
+    const link = page.querySelector('b > a') as HTMLElement;
+    link.click();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(browser.open).not.toHaveBeenCalled();
+    ready();
+    await vi.waitFor(() => expect(browser.open.mock.calls).toEqual([['https://www.interactions.example/']]));
+
+    close.click();
+    expect(navigation.dismiss).toHaveBeenCalledTimes(1);
+  });
+});
