@@ -232,6 +232,20 @@ describe('import while the server runs', () => {
     assert.deepEqual(await apiJson(server.url, 'hiv_interactions'), d.hiv_interactions);
   });
 
+  it('answers 503 while the database holds no data set, and serves again after the next import', async () => {
+    const other = new Database(dbPath);
+    other.exec('DELETE FROM dataset');
+    other.close();
+    const response = await apiGet(server.url, 'hiv_version');
+    assert.equal(response.status, 503);
+    assert.equal(JSON.parse(response.body.toString()).statusCode, 503);
+
+    const file = path.join(dir, 'restore.json');
+    fs.writeFileSync(file, formatDataSetFile(fixtureDataSet()));
+    assert.equal(cli(['import', file], dbPath).code, 0);
+    assert.deepEqual(await apiJson(server.url, 'hiv_drugs'), fixtureDataSet().hiv_drugs);
+  });
+
   it('exports what import reads: export, import, export gives the same data set', () => {
     const first = path.join(dir, 'first.json');
     const second = path.join(dir, 'second.json');
