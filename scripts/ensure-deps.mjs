@@ -1,26 +1,30 @@
 // Installs the npm packages of the app and of the data server when they are
-// missing or older than the lockfile, so that a fresh checkout needs no
-// separate install step.
+// missing or were installed from another lockfile, so that a fresh checkout
+// needs no separate install step.
 import { execFileSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const STAMP = '.tabrix-installed';
 
-function needsInstall(dir) {
-  const installed = join(dir, 'node_modules', '.package-lock.json');
-  const lock = join(dir, 'package-lock.json');
-  if (!existsSync(installed)) return true;
-  return existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs;
-}
+const lockHash = (dir) => createHash('sha256').update(readFileSync(join(dir, 'package-lock.json'))).digest('hex');
 
 export function ensureDeps() {
   for (const dir of [root, join(root, 'server')]) {
-    if (!existsSync(join(dir, 'package.json')) || !needsInstall(dir)) continue;
-    console.log(`Installing npm packages in ${dir} ...`);
-    const verb = existsSync(join(dir, 'package-lock.json')) ? 'ci' : 'install';
+    if (!existsSync(join(dir, 'package-lock.json'))) continue;
+    const modules = join(dir, 'node_modules');
+    const stamp = join(modules, STAMP);
+    const wanted = lockHash(dir);
+    if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) continue;
+    // A clean install where there is nothing yet; otherwise bring the tree
+    // up to the lockfile in place, without wiping what is there.
+    const verb = existsSync(modules) ? 'install' : 'ci';
+    console.log(`Installing npm packages in ${dir} (npm ${verb}) ...`);
     execFileSync('npm', [verb, '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
+    writeFileSync(stamp, wanted);
   }
 }
 
