@@ -39,6 +39,8 @@ const totals = [];
 
 console.log('\n== Unit tests (Vitest) ==');
 {
+  // The unit tests compile the app's settings module, which is generated.
+  await run(process.execPath, [join(root, 'scripts', 'write-settings.mjs')]);
   const { code, output } = await run(process.execPath, [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'test', '--watch=false'], {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
