@@ -1,0 +1,127 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { alert, installData, toast } from './support/journeys';
+import { DEMO_API_KEY, DataServer } from './support/servers';
+
+const ERROR_TOAST = 'There was an error checking the database. Please try again later.';
+
+const loading = (page: Page, text: string) => page.locator('ion-loading').filter({ hasText: text });
+
+/** The server's version stamp, as the app will read it. */
+async function serverVersion(dataServer: DataServer): Promise<number> {
+  const answer = await fetch(`${dataServer.url}/api/hiv_version`, { headers: { 'X-Api-Key': DEMO_API_KEY, Accept: 'application/json;version=2' } });
+  return ((await answer.json()) as { last_updated: number }).last_updated;
+}
+
+/** Serves the app from this side, so that it loads while the browser is offline; the data server stays out of reach. */
+async function serveAppWhileOffline(context: BrowserContext, appUrl: string): Promise<void> {
+  await context.route(`${appUrl}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
+  await context.setOffline(true);
+}
+
+test.describe('the road of an update', () => {
+  test('a new user is offered the install, installs, and is told the data is current from then on', async ({ page }) => {
+    await page.goto('/');
+    const prompt = alert(page, 'Get Interaction Data');
+    await expect(prompt).toContainText('Interaction data needs to be installed in order to use this app.');
+    const updating = loading(page, 'Updating...').waitFor();
+    await prompt.getByRole('button', { name: 'Install Now' }).click();
+    await updating;
+    await expect(toast(page, 'Your database is up to date')).toBeVisible();
+    await expect(loading(page, 'Updating...')).toHaveCount(0);
+
+    await page.reload();
+    await expect(toast(page, 'Your database is up-to-date')).toBeVisible();
+    await expect(alert(page, 'Get Interaction Data')).toHaveCount(0);
+  });
+
+  test('Update with the data current shows "No Update Required" with the date of the data', async ({ page, dataServer }) => {
+    await installData(page);
+    const date = new Date((await serverVersion(dataServer)) * 1000).toLocaleDateString('en-US', {
+      weekday: 'long',
+      month: 'long',
+      day: 'numeric',
+      year: 'numeric',
+    });
+    const checking = loading(page, 'Loading...').waitFor();
+    await page.getByRole('button', { name: 'Update' }).click();
+    await checking;
+    const answer = alert(page, 'No Update Required');
+    await expect(answer).toContainText(`Database last updated on ${date}. No new data is currently available for download.`);
+    await answer.getByRole('button', { name: 'OK' }).click();
+    await expect(answer).toHaveCount(0);
+  });
+
+  test('a new data set on the server is offered by Update, and OK brings it to the device', async ({ page, dataServer }, testInfo) => {
+    await installData(page);
+    const file = join(testInfo.outputDir, 'data-set.json');
+    await dataServer.data('export', file);
+    const dataSet = JSON.parse(readFileSync(file, 'utf8'));
+    dataSet.hiv_drugs[0].name = 'Renamed in this journey';
+    writeFileSync(file, JSON.stringify(dataSet));
+    await dataServer.data('import', file);
+
+    await page.getByRole('button', { name: 'Update' }).click();
+    const offer = alert(page, 'Update Available');
+    await expect(offer).toContainText('Do you want to update your database now?');
+    await offer.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page, 'Your database is up to date')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await expect(page.locator('ion-title', { hasText: 'HIV Drugs' })).toBeVisible();
+    await page.locator('page-drugs ion-searchbar input').fill('Renamed');
+    await expect(page.locator('page-drugs').getByText('Renamed in this journey')).toBeVisible();
+  });
+
+  test('an offline start says so, Update says so too, and the install fails with the error toast', async ({ page, context, appUrl }) => {
+    await serveAppWhileOffline(context, appUrl);
+    await page.goto('/');
+    const offlineToast = toast(page, 'You need to be online to check for updates');
+    await expect(offlineToast).toBeVisible();
+    expect(await offlineToast.evaluate((element: HTMLIonToastElement) => [element.position, element.duration])).toEqual(['top', 3000]);
+
+    await page.getByRole('button', { name: 'Update' }).click();
+    const offline = alert(page, 'Offline');
+    await expect(offline).toContainText('You need to be online to check for updates.');
+    await offline.getByRole('button', { name: 'OK' }).click();
+
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
+    await expect(toast(page, ERROR_TOAST)).toBeVisible();
+  });
+
+  test('going offline while the app is open turns Update into the "Offline" alert', async ({ page, context }) => {
+    await installData(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expect(alert(page, 'Offline')).toBeVisible();
+  });
+
+  for (const [failure, breakServer] of [
+    ['is stopped', (server: DataServer) => server.stop()],
+    ['refuses the key', async (server: DataServer) => (await server.stop(), await server.start({ apiKeys: ['ffffffffffffffffffffffffffffffff'] }))],
+  ] as const) {
+    test(`when the data server ${failure}, Update ends in the error toast and the installed data still works`, async ({ page, dataServer }) => {
+      await installData(page);
+      await breakServer(dataServer);
+      await page.getByRole('button', { name: 'Update' }).click();
+      await expect(toast(page, ERROR_TOAST)).toBeVisible();
+      await expect(loading(page, 'Loading...')).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await expect(page.locator('ion-title', { hasText: 'HIV Drugs' })).toBeVisible();
+      await expect(page.locator('page-drugs button.entry').first()).toBeVisible();
+    });
+  }
+
+  test('each start reports one anonymous app use to the analytics stand-in', async ({ page, dataServer }) => {
+    const uses = async () => (await dataServer.analyticsEvents()).filter((event) => event.event === 'HIV app use');
+    const before = (await uses()).length;
+    await page.goto('/');
+    await expect.poll(async () => (await uses()).length, { timeout: 15_000 }).toBe(before + 1);
+    const [use] = (await uses()).slice(-1);
+    for (const property of ['$current_url', '$referrer', '$initial_referrer', '$screen_width']) expect(use.properties).not.toHaveProperty(property);
+  });
+});
