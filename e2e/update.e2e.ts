@@ -56,6 +56,9 @@ test.describe('the road of an update', () => {
 
   test('a new data set on the server is offered by Update, and OK brings it to the device', async ({ page, dataServer }, testInfo) => {
     await installData(page);
+    const installed = toast(page, 'Your database is up to date');
+    await installed.getByRole('button', { name: 'Close' }).click();
+    await expect(installed).toHaveCount(0);
     const file = join(testInfo.outputDir, 'data-set.json');
     await dataServer.data('export', file);
     const dataSet = JSON.parse(readFileSync(file, 'utf8'));
@@ -71,6 +74,8 @@ test.describe('the road of an update', () => {
 
     await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
     await expect(page.locator('ion-title', { hasText: 'HIV Drugs' })).toBeVisible();
+    // The 3-second toast belongs to Home: it goes as soon as Home is left.
+    await expect(toast(page, 'Your database is up to date')).toHaveCount(0, { timeout: 1000 });
     await page.locator('page-drugs ion-searchbar input').fill('Renamed');
     await expect(page.locator('page-drugs').getByText('Renamed in this journey')).toBeVisible();
   });

@@ -245,6 +245,20 @@ describe('HomePage', () => {
     ]);
   });
 
+  it('does not show a page-bound toast whose moment comes once Home has been left', async () => {
+    const { open, overlays } = setUp({ online: false });
+    const home = open().componentInstance;
+    await settle();
+    const run = home.updateDataFromApi();
+    home.ionViewWillLeave();
+    overlays.releaseLoading();
+    await run;
+    expect(overlays.toasts.map((toast) => toast['message'])).toEqual(['You need to be online to check for updates']);
+    home.ionViewWillEnter();
+    await home.handleVersionReturn('no-update');
+    expect(overlays.toasts.map((toast) => toast['message'])).toContain('Your database is up-to-date');
+  });
+
   describe('Update', () => {
     it('offline: shows the "Offline" alert and makes no check', async () => {
       const { open, overlays, versionProvider } = setUp({ online: false });

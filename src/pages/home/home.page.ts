@@ -52,6 +52,8 @@ export class HomePage implements OnInit {
 
   /** Toasts that go away when another screen replaces Home. */
   private readonly pageToasts = new Set<HTMLIonToastElement>();
+  /** False from the moment another screen covers Home until Home is entered again. */
+  private onScreen = true;
 
   /** Once per Home screen: look for updates, or say why not. */
   ngOnInit(): void {
@@ -70,10 +72,12 @@ export class HomePage implements OnInit {
 
   /** Every search starts from an empty selection. */
   ionViewWillEnter(): void {
+    this.onScreen = true;
     this.calculator.reset();
   }
 
   ionViewWillLeave(): void {
+    this.onScreen = false;
     for (const toast of this.pageToasts) void toast.dismiss();
     this.pageToasts.clear();
   }
@@ -203,6 +207,9 @@ export class HomePage implements OnInit {
   private async presentToast(options: ToastOptions, dismissOnPageChange = false): Promise<void> {
     const toast = await this.toasts.create(options);
     if (dismissOnPageChange) {
+      // Its page has already changed, as when a tap got through while the
+      // loading overlay was closing: the toast would belong to no screen.
+      if (!this.onScreen) return;
       this.pageToasts.add(toast);
       void toast.onDidDismiss().then(() => this.pageToasts.delete(toast));
     }
