@@ -1,19 +1,32 @@
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_CHROME } from '../platform/device-chrome';
+import { HARDWARE_BACK } from '../platform/hardware-back';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { MixpanelProvider } from '../services/mixpanel.provider';
 import { NetworkInformationProvider } from '../services/network-information.provider';
 import { AppRoot } from './app-root';
 import { NavigationService } from './navigation.service';
 
-function setUp() {
+function setUp({ canGoBack = true } = {}) {
   const steps: string[] = [];
+  let backButton!: () => void;
   let platformReady!: () => void;
   let resume!: () => void;
   const never = () => new Promise<void>(() => undefined);
   TestBed.configureTestingModule({
     providers: [
-      { provide: NavigationService, useValue: { attach: () => undefined, setRoot: async (name: string) => void steps.push(`root ${name}`) } },
+      {
+        provide: NavigationService,
+        useValue: {
+          attach: () => undefined,
+          setRoot: async (name: string) => void steps.push(`root ${name}`),
+          back: async () => (steps.push('back'), canGoBack),
+        },
+      },
+      {
+        provide: HARDWARE_BACK,
+        useValue: { onBackButton: (listener: () => void) => (backButton = listener), exitApp: () => steps.push('exit') },
+      },
       { provide: PLATFORM_INFO, useValue: { ready: () => new Promise<void>((resolve) => (platformReady = resolve)) } },
       {
         provide: DEVICE_CHROME,
@@ -30,7 +43,7 @@ function setUp() {
   });
   TestBed.overrideComponent(AppRoot, { set: { imports: [], template: '<div #nav></div>' } });
   TestBed.createComponent(AppRoot).detectChanges();
-  return { steps, ready: () => platformReady(), resume: () => resume() };
+  return { steps, ready: () => platformReady(), resume: () => resume(), pressBack: () => backButton() };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -54,5 +67,17 @@ describe('AppRoot start-up', () => {
     resume();
     resume();
     expect(steps.filter((step) => step === 'app use')).toHaveLength(4);
+  });
+});
+
+describe("Android's back button", () => {
+  it.each([
+    [true, ['back']],
+    [false, ['back', 'exit']],
+  ])('with somewhere to go back to (%s) does %j', async (canGoBack, expected) => {
+    const { steps, pressBack } = setUp({ canGoBack });
+    pressBack();
+    await settle();
+    expect(steps.filter((step) => step === 'back' || step === 'exit')).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, ElementRef, Injector, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { DEVICE_CHROME } from '../platform/device-chrome';
+import { HARDWARE_BACK } from '../platform/hardware-back';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { MixpanelProvider } from '../services/mixpanel.provider';
 import { NetworkInformationProvider } from '../services/network-information.provider';
@@ -22,6 +23,7 @@ export class AppRoot implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly chrome = inject(DEVICE_CHROME);
+  private readonly hardwareBack = inject(HARDWARE_BACK);
   @ViewChild('nav', { read: ElementRef, static: true }) private navElement!: ElementRef<HTMLIonNavElement>;
 
   constructor() {
@@ -33,7 +35,13 @@ export class AppRoot implements AfterViewInit {
     this.navigation.attach(stack);
     // A screen addressed by its URL segment opens alone on the stack.
     void this.navigation.setRoot(pageForPath(location.pathname) ?? this.rootPage);
+    this.hardwareBack.onBackButton(() => void this.didPressHardwareBack());
     this.startUp();
+  }
+
+  /** Android's back button goes back like the back control, and leaves the app from the first screen. */
+  async didPressHardwareBack(): Promise<void> {
+    if (!(await this.navigation.back())) this.hardwareBack.exitApp();
   }
 
   /** Keeps the address bar on the segment of the screen on top. */

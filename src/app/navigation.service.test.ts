@@ -1,5 +1,8 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { NavStack, NavigationService, selectionPageFor } from './navigation.service';
 import { PageRegistry, pageForPath } from './page-registry';
-import { selectionPageFor } from './navigation.service';
 
 describe('the tablet rule', () => {
   it.each([
@@ -29,5 +32,61 @@ describe('URL segments', () => {
     ['/drugsx', undefined],
   ])('%s opens %s', (path, page) => {
     expect(pageForPath(path)).toBe(page);
+  });
+});
+
+describe('NavigationService', () => {
+  /** A navigation stack of screen classes, as Ionic's nav element keeps it. */
+  function setUp(modalOpen = false) {
+    const screens: unknown[] = [];
+    const stack: NavStack = {
+      push: async (page) => (screens.push(page), true),
+      setRoot: async (page) => (screens.splice(0, screens.length, page), true),
+      pop: async () => (screens.pop(), true),
+      popTo: async (index) => (screens.splice(index + 1), true),
+      getLength: async () => screens.length,
+      getByIndex: async (index) => (index < screens.length ? { component: screens[index] } : undefined),
+    };
+    const modals = { getTop: async () => (modalOpen ? {} : undefined), dismiss: vi.fn(async () => true), create: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modals },
+        { provide: PLATFORM_INFO, useValue: { width: () => 390 } },
+      ],
+    });
+    const navigation = TestBed.inject(NavigationService);
+    navigation.attach(stack);
+    const names = () => screens.map((page) => navigation.nameOf(page));
+    return { navigation, names, modals };
+  }
+
+  it('pops to the topmost instance of a screen, and makes it the only one when none is on the stack', async () => {
+    const { navigation, names } = setUp();
+    await navigation.setRoot('HomePage');
+    await navigation.push('DrugsPage');
+    await navigation.push('ComedsPage');
+    await navigation.push('DrugsPage');
+    await navigation.push('ComedsPage');
+    await navigation.popTo('DrugsPage');
+    expect(names()).toEqual(['HomePage', 'DrugsPage', 'ComedsPage', 'DrugsPage']);
+
+    await navigation.setRoot('ComedsPage');
+    await navigation.popTo('DrugsPage');
+    expect(names()).toEqual(['DrugsPage']);
+  });
+
+  it('goes back by closing a modal first, then by popping, and says when there is nowhere to go', async () => {
+    const withModal = setUp(true);
+    await withModal.navigation.setRoot('HomePage');
+    expect(await withModal.navigation.back()).toBe(true);
+    expect(withModal.modals.dismiss).toHaveBeenCalled();
+    TestBed.resetTestingModule();
+
+    const { navigation, names } = setUp();
+    await navigation.setRoot('HomePage');
+    await navigation.push('DrugsPage');
+    expect(await navigation.back()).toBe(true);
+    expect(names()).toEqual(['HomePage']);
+    expect(await navigation.back()).toBe(false);
   });
 });

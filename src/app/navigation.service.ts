@@ -7,6 +7,7 @@ import { PageName, pageLoaders, segmentOf } from './page-registry';
 export interface NavStack {
   push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+  pop(): Promise<boolean>;
   popTo(index: number): Promise<boolean>;
   getLength(): Promise<number>;
   getByIndex(index: number): Promise<{ component: unknown } | undefined>;
@@ -80,6 +81,18 @@ export class NavigationService {
   async dismiss(): Promise<void> {
     if (await this.modals.getTop()) await this.modals.dismiss();
     else await this.setRoot('HomePage');
+  }
+
+  /**
+   * One step back, as the back control or Android's back button takes it:
+   * closes the topmost modal, else pops the screen on top. Resolves false
+   * when there is nowhere to go back to.
+   */
+  async back(): Promise<boolean> {
+    if (await this.modals.getTop()) return this.modals.dismiss();
+    if (!this.stack || (await this.stack.getLength()) < 2) return false;
+    await this.stack.pop();
+    return true;
   }
 
   /** The screen class of a page name, loading its module on first use. */
