@@ -5,6 +5,7 @@ import {
   ElementRef,
   OnDestroy,
   computed,
+  effect,
   inject,
   input,
   output,
@@ -102,6 +103,17 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   readonly shown = computed(() => this.searchFilter.transform(this.entries(), this.terms()));
 
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+
+  constructor() {
+    // New terms show what they found from the first match on, not from
+    // wherever the previous list happened to be scrolled.
+    let previousTerms: string | undefined;
+    effect(() => {
+      const terms = this.terms();
+      if (previousTerms !== undefined && terms !== previousTerms) this.viewport().elementRef.nativeElement.scrollTop = 0;
+      previousTerms = terms;
+    });
+  }
 
   ngAfterViewInit(): void {
     // The viewport measures itself once; a screen that was hidden under
