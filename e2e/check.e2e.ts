@@ -127,6 +127,14 @@ function offsetInList(entry: Locator): Promise<number> {
   return entry.evaluate((element) => Math.round(element.getBoundingClientRect().top - element.closest('cdk-virtual-scroll-viewport')!.getBoundingClientRect().top));
 }
 
+// Every journey ends without an uncaught error in the page.
+let pageErrors: string[] = [];
+test.beforeEach(async ({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+test.afterEach(() => expect(pageErrors).toEqual([]));
+
 test.describe('a check on a phone', () => {
   test.beforeEach(async ({ dataServer }) => useCheckData(dataServer));
 
@@ -301,6 +309,14 @@ test.describe('a check on a phone', () => {
     await about.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expectCardsInSeverityOrder(page);
+  });
+
+  test('the co-medications opened without an HIV drug chosen give way to the HIV drugs', async ({ page }) => {
+    await installData(page);
+    await page.goto('/comeds');
+    await expect(title(page, 'HIV Drugs')).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect(page.locator('page-comeds')).toHaveCount(0);
   });
 
   test('opening the details screen by its address leads Home', async ({ page }) => {
