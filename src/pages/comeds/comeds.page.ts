@@ -11,7 +11,7 @@ import {
   ToastController,
 } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
-import { EntryTap, SelectionList, selectedEntries, storedList } from '../../components/selection-list/selection-list.component';
+import { SelectionList, selectedEntries, storedList } from '../../components/selection-list/selection-list.component';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
@@ -82,10 +82,6 @@ export class ComedsPage implements OnInit {
 
   scrollToLetter(letter: string): Promise<void> {
     return this.list().scrollToLetter(letter);
-  }
-
-  protected didTapEntry(tap: EntryTap): void {
-    this.didSelectDrug(tap.event, tap.entry);
   }
 
   // The list and its restored marks appear together, in the step that
