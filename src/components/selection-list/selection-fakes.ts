@@ -1,6 +1,11 @@
 // Fakes of the platform pieces the selection screens use, for their unit
 // tests: each records what happened, in order, in one shared log.
-import { KeyValueStore } from '../../platform/key-value-store';
+import { Provider } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
+import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
+import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { DrugRecord } from '../../services/records';
 
 /** A promise settled from outside, to decide when a read completes. */
@@ -86,3 +91,20 @@ export function entries(names: string[], firstId = 1): DrugRecord[] {
 
 /** Lets pending promise callbacks and the change detection they schedule run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+/** The providers of a selection screen under test: the fakes above in place of the real ones. */
+export function selectionScreenProviders(
+  store: FakeStore,
+  overlays: ReturnType<typeof fakeOverlays>,
+  services: ReturnType<typeof fakeServices>,
+): Provider[] {
+  return [
+    { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: ToastController, useValue: overlays.toastController },
+    { provide: LoadingController, useValue: overlays.loadingController },
+    { provide: InteractionCalculatorProvider, useValue: services.calculator },
+    // Any analytics call lands in the log.
+    { provide: MixpanelProvider, useValue: services.mixpanel },
+    { provide: NavigationService, useValue: services.navigation },
+  ];
+}

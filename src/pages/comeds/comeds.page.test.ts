@@ -1,11 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
 import { registerIcons } from '../../app/icons';
-import { NavigationService } from '../../app/navigation.service';
-import { FakeStore, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
-import { MixpanelProvider } from '../../services/mixpanel.provider';
+import { FakeStore, selectionScreenProviders, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
 import { DrugRecord } from '../../services/records';
 import { ComedsPage } from './comeds.page';
 
@@ -26,14 +21,7 @@ describe('ComedsPage', () => {
     services = fakeServices(log, held);
     TestBed.configureTestingModule({
       imports: [ComedsPage],
-      providers: [
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ToastController, useValue: overlays.toastController },
-        { provide: LoadingController, useValue: overlays.loadingController },
-        { provide: InteractionCalculatorProvider, useValue: services.calculator },
-        { provide: MixpanelProvider, useValue: services.mixpanel },
-        { provide: NavigationService, useValue: services.navigation },
-      ],
+      providers: selectionScreenProviders(store, overlays, services),
     });
     const fixture = TestBed.createComponent(ComedsPage);
     fixture.detectChanges();

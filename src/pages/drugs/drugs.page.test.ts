@@ -1,13 +1,8 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { LoadingController, ToastController } from '@ionic/angular';
 import { registerIcons } from '../../app/icons';
-import { NavigationService } from '../../app/navigation.service';
-import { FakeStore, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
-import { MixpanelProvider } from '../../services/mixpanel.provider';
+import { FakeStore, selectionScreenProviders, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
 import { DrugsPage } from './drugs.page';
 
 describe('DrugsPage', () => {
@@ -24,14 +19,7 @@ describe('DrugsPage', () => {
     const services = fakeServices(log);
     TestBed.configureTestingModule({
       imports: [DrugsPage],
-      providers: [
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ToastController, useValue: overlays.toastController },
-        { provide: LoadingController, useValue: overlays.loadingController },
-        { provide: InteractionCalculatorProvider, useValue: services.calculator },
-        { provide: MixpanelProvider, useValue: services.mixpanel },
-        { provide: NavigationService, useValue: services.navigation },
-      ],
+      providers: selectionScreenProviders(store, overlays, services),
     });
     const fixture = TestBed.createComponent(DrugsPage);
     fixture.detectChanges();

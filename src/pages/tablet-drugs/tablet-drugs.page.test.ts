@@ -1,13 +1,8 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { LoadingController, ToastController } from '@ionic/angular';
 import { registerIcons } from '../../app/icons';
-import { NavigationService } from '../../app/navigation.service';
-import { FakeStore, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
-import { MixpanelProvider } from '../../services/mixpanel.provider';
+import { FakeStore, selectionScreenProviders, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
 import { TabletDrugsPage } from './tablet-drugs.page';
 
 describe('TabletDrugsPage', () => {
@@ -25,15 +20,7 @@ describe('TabletDrugsPage', () => {
     services = fakeServices(log);
     TestBed.configureTestingModule({
       imports: [TabletDrugsPage],
-      providers: [
-        { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: ToastController, useValue: overlays.toastController },
-        { provide: LoadingController, useValue: overlays.loadingController },
-        { provide: InteractionCalculatorProvider, useValue: services.calculator },
-        // Any analytics call would land in the log.
-        { provide: MixpanelProvider, useValue: services.mixpanel },
-        { provide: NavigationService, useValue: services.navigation },
-      ],
+      providers: selectionScreenProviders(store, overlays, services),
     });
     const fixture = TestBed.createComponent(TabletDrugsPage);
     fixture.detectChanges();
