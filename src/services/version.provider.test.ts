@@ -87,11 +87,13 @@ function setUp(path: StorePath = 'key-value') {
     else request.flush('failed', { status, statusText: 'Server Error' });
   }
 
+  /** A device holding a data set, whose check of this run saw the server's version 200. */
   async function storeDataSet(set: typeof OLD, localVersion: number): Promise<void> {
     await store.set('drugs', set.drugs);
     await store.set('co-drugs', set.comeds);
     await sqlStorage.bulkInsert(set.table);
     await store.set('localVersion', localVersion);
+    TestBed.inject(VersionProvider).remoteVersion = 200;
   }
 
   /** Everything the device holds, in a form that compares across both paths. */
@@ -233,10 +235,23 @@ describe('VersionProvider', () => {
       expect(await storedDataSet()).toEqual(before);
     });
 
+    it('a first install asks for the version before the data, and records that one even when the server moves on', async () => {
+      const { versions, answer, http, store } = setUp(path);
+      const pull = versions.pullData();
+      await answer('/hiv_version', { last_updated: 300 });
+      for (const [endpoint, body] of steps) await answer(endpoint, body);
+      await pull;
+      // An import on the server after the data had arrived is not taken for the data on the device.
+      await versions.cacheLocalVersion();
+      http.verify();
+      expect(await store.get('localVersion')).toBe(300);
+    });
+
     it('a first install whose last write fails leaves no table behind, so Home offers the install again', async () => {
       const { versions, answer, sqlStorage, storedDataSet, failNextWrite } = setUp(path);
       failNextWrite('co-drugs');
       const pull = versions.pullData();
+      await answer('/hiv_version', { last_updated: 300 });
       for (const [endpoint, body] of steps) await answer(endpoint, body);
       await expect(pull).rejects.toThrow();
       expect(await sqlStorage.getTotal()).toBeFalsy();

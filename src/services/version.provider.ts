@@ -48,7 +48,8 @@ export class VersionProvider {
   }
 
   /**
-   * Fetches the three data sets one after the other and, only once all three
+   * Fetches the three data sets one after the other (after the server's
+   * version, when no check of this run has seen it) and, only once all three
    * have arrived and look like what they should be, replaces the stored ones.
    * Resolves when every write has succeeded; rejects on the first failed
    * request, a malformed answer or a failed write, and then the device keeps
@@ -78,6 +79,13 @@ export class VersionProvider {
   }
 
   private async pull(): Promise<void> {
+    // A first install has made no version check in this run. The version is
+    // asked for before the data, not after it: asked afterwards, an import on
+    // the server in between would have the device record a newer version
+    // than the data it holds, and never offer that update.
+    if (this.remoteVersion === undefined || this.remoteVersion === null) {
+      this.remoteVersion = (await this.hivApi.fetchDataVersion())?.last_updated;
+    }
     const drugs = checkedDrugList(await this.hivApi.fetchDrugs(this.remoteVersion), 'HIV drug list');
     const comeds = checkedDrugList(await this.hivApi.fetchComeds(this.remoteVersion), 'co-medication list');
     const interactions = checkedInteractionTable(await this.hivApi.fetchInteractions(this.remoteVersion));
