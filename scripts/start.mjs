@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-app.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 import { serveApp } from './serve-app.mjs';
+import { demoDefaults } from './write-settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const serverDir = join(root, 'server');
@@ -31,7 +32,7 @@ const dataServer = spawn(join(serverDir, 'node_modules', '.bin', 'tsx'), [join(s
     TABRIX_PORT: String(apiPort),
     TABRIX_ALLOWED_ORIGINS:
       process.env.TABRIX_ALLOWED_ORIGINS ||
-      [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, 'capacitor://localhost', 'http://localhost'].join(','),
+      [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, 'capacitor://localhost', 'https://localhost', 'http://localhost'].join(','),
   },
 });
 
@@ -53,10 +54,12 @@ dataServer.on('exit', (code) => {
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
 
-// Wait for the data server before inviting anyone to open the app.
+// Wait for the data server before inviting anyone to open the app. The probe carries a key the
+// server accepts, so that the start log shows no refused request.
+const probeKey = (process.env.TABRIX_API_KEYS || '').split(',')[0]?.trim() || process.env.TABRIX_API_KEY || demoDefaults.apiKey;
 for (let tries = 0; ; tries++) {
   try {
-    await fetch(`${apiUrl}/api/hiv_version`);
+    await fetch(`${apiUrl}/api/hiv_version`, { headers: { 'X-Api-Key': probeKey, Accept: 'application/json;version=2' } });
     break;
   } catch {
     if (tries > 600 || stopping) {

@@ -6,7 +6,10 @@ import zlib from 'node:zlib';
 import type { StoredDataSet, Store } from './store.ts';
 
 export const ENDPOINTS = {
-  hiv_version: (data: StoredDataSet) => ({ last_updated: data.last_updated }),
+  hiv_version: (data: StoredDataSet) => ({
+    last_updated: data.last_updated,
+    ...(data.notice === undefined ? {} : { notice: data.notice }),
+  }),
   hiv_drugs: (data: StoredDataSet) => data.hiv_drugs,
   hiv_comeds: (data: StoredDataSet) => data.hiv_comeds,
   hiv_interactions: (data: StoredDataSet) => data.hiv_interactions,
@@ -60,22 +63,34 @@ export async function buildAnswers(data: StoredDataSet): Promise<Answers> {
 }
 
 /**
- * Holds the answers for the data set now in the database. Each call compares the database's
- * data_version with the one the answers were built from; only a change (an import by the data
- * tool, from any process) causes a rebuild, and concurrent requests share that one rebuild.
+ * Holds the answers for the data set now in the database. `refresh()` (called when the database
+ * file changes, and once a second) reads the database's data_version; only a change (an import by
+ * the data tool, from any process) causes a rebuild, and concurrent requests share that one rebuild.
  */
 export class AnswerCache {
   private built?: { dataVersion: number; answers: Answers; sequence: number };
   private pending?: { dataVersion: number; answers: Promise<Answers> };
   private buildsStarted = 0;
+  private dataVersion: number;
 
   constructor(
     private readonly store: Store,
     private readonly onRebuilt: (answers: Answers, ms: number) => void = () => {},
-  ) {}
+  ) {
+    this.dataVersion = store.dataVersion();
+  }
+
+  /** Notes whether another connection has committed since the last look; cheap, never throws. */
+  refresh(): void {
+    try {
+      this.dataVersion = this.store.dataVersion();
+    } catch {
+      // An unreadable file shows as a 503 on the next rebuild; the last known version stays.
+    }
+  }
 
   current(): Promise<Answers> {
-    const dataVersion = this.store.dataVersion();
+    const dataVersion = this.dataVersion;
     if (this.built?.dataVersion === dataVersion) return Promise.resolve(this.built.answers);
     if (this.pending?.dataVersion === dataVersion) return this.pending.answers;
 

@@ -11,7 +11,7 @@ import {
   type DataSet,
   type ValidationResult,
 } from './dataset.ts';
-import { DEMO_NOTICE, SYNTH_NOTICE, demoDataSet, synthDataSet } from './demo.ts';
+import { demoDataSet, synthDataSet } from './demo.ts';
 import { dbPathFrom, resolveFromLaunchDir } from './settings.ts';
 import { openStore, StoreError } from './store.ts';
 
@@ -76,7 +76,7 @@ export function runCli(argv: string[], io: CliIo, env: Env = process.env): numbe
         return exportFile(fileArgument(), dbPathFrom(env), io);
       case 'demo':
         noFileArgument();
-        return storeOrWrite(demoDataSet(), DEMO_NOTICE, values.out, env, io);
+        return storeOrWrite(demoDataSet(), values.out, env, io);
       case 'synth': {
         noFileArgument();
         const drugs = positiveInteger('--drugs', values.drugs);
@@ -85,7 +85,7 @@ export function runCli(argv: string[], io: CliIo, env: Env = process.env): numbe
         if (drugs * comeds > SYNTH_MAX_RECORDS) {
           throw new UsageError(`--drugs × --comeds must be at most ${SYNTH_MAX_RECORDS} interactions`);
         }
-        return storeOrWrite(synthDataSet({ drugs, comeds, seed }), SYNTH_NOTICE, values.out, env, io);
+        return storeOrWrite(synthDataSet({ drugs, comeds, seed }), values.out, env, io);
       }
       default:
         throw new UsageError(`unknown verb "${verb}"`);
@@ -194,10 +194,10 @@ function exportFile(file: string, dbPath: string, io: CliIo): number {
   return 0;
 }
 
-function storeOrWrite(dataSet: DataSet, notice: string, out: string | undefined, env: Env, io: CliIo): number {
+function storeOrWrite(dataSet: DataSet, out: string | undefined, env: Env, io: CliIo): number {
   if (out === undefined) return replaceInDatabase(dataSet, dbPathFrom(env), io);
   const file = resolveFromLaunchDir(out, env);
-  writeFileAtomically(file, formatDataSetFile(dataSet, { notice }));
+  writeFileAtomically(file, formatDataSetFile(dataSet));
   io.out(`${file}: written (${counts(dataSet)})`);
   return 0;
 }

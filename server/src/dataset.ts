@@ -22,6 +22,8 @@ export interface InteractionRecord {
 }
 
 export interface DataSet {
+  /** A short text the app shows with the data, such as "Demonstration data — not for clinical use". */
+  notice?: string;
   hiv_drugs: DrugRecord[];
   hiv_comeds: DrugRecord[];
   hiv_interactions: InteractionRecord[];
@@ -37,8 +39,9 @@ export const INTERACTION_FIELDS = [
   'summary',
 ] as const;
 const LIST_KEYS = ['hiv_drugs', 'hiv_comeds', 'hiv_interactions'] as const;
-/** Informational top-level keys: written by export and the generators, ignored on import. */
-const INFO_KEYS = ['notice', 'last_updated'];
+/** Written by export; import stamps the data set itself. */
+const INFO_KEYS = ['last_updated'];
+const NOTICE_MAX_LENGTH = 200;
 
 /** The fields of a record that are not among `known`, or null when there are none. */
 export function extraFields(record: Record<string, unknown>, known: readonly string[]): Record<string, unknown> | null {
@@ -95,7 +98,7 @@ export function validateDataSet(value: unknown): ValidationResult {
     return { errors, warnings };
   }
   for (const key of Object.keys(value)) {
-    if (!(LIST_KEYS as readonly string[]).includes(key) && !INFO_KEYS.includes(key)) {
+    if (!(LIST_KEYS as readonly string[]).includes(key) && !INFO_KEYS.includes(key) && key !== 'notice') {
       problems.warn(key, 'unknown top-level key, ignored');
     }
   }
@@ -109,13 +112,19 @@ export function validateDataSet(value: unknown): ValidationResult {
     else lists[key] = list;
   }
 
+  const notice = checkNotice(value.notice, problems);
   const hivDrugs = checkDrugList('hiv_drugs', lists.hiv_drugs ?? [], problems);
   const comeds = checkDrugList('hiv_comeds', lists.hiv_comeds ?? [], problems);
   const interactions = checkInteractions(lists.hiv_interactions ?? [], hivDrugs.ids, comeds.ids, problems);
 
   if (errors.length > 0) return { errors, warnings };
   return {
-    dataSet: { hiv_drugs: hivDrugs.records, hiv_comeds: comeds.records, hiv_interactions: interactions },
+    dataSet: {
+      ...(notice === undefined ? {} : { notice }),
+      hiv_drugs: hivDrugs.records,
+      hiv_comeds: comeds.records,
+      hiv_interactions: interactions,
+    },
     errors,
     warnings,
   };
@@ -130,6 +139,21 @@ class Problems {
   warn(place: string, message: string): void {
     this.warnings.push({ place, message });
   }
+}
+
+/** The app shows the notice in a one-line banner: plain text, one line, short. */
+function checkNotice(value: unknown, problems: Problems): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || value.trim() === '') {
+    problems.error('notice', `expected a non-empty text, got ${describe(value)}`);
+  } else if (value.length > NOTICE_MAX_LENGTH) {
+    problems.error('notice', `is ${value.length} characters long; at most ${NOTICE_MAX_LENGTH} fit the app's banner`);
+  } else if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(value)) {
+    problems.error('notice', 'holds a line break or another control character; write it as one line of text');
+  } else {
+    return value.trim();
+  }
+  return undefined;
 }
 
 function checkDrugList(listKey: string, list: unknown[], problems: Problems) {
@@ -264,7 +288,6 @@ export function formatProblems(problems: Problem[], limit = 50): string[] {
 }
 
 export interface FileInfo {
-  notice?: string;
   lastUpdated?: number;
 }
 
@@ -274,7 +297,7 @@ export interface FileInfo {
  */
 export function formatDataSetFile(dataSet: DataSet, info: FileInfo = {}): string {
   const parts: string[] = [];
-  if (info.notice !== undefined) parts.push(`  "notice": ${JSON.stringify(info.notice)}`);
+  if (dataSet.notice !== undefined) parts.push(`  "notice": ${JSON.stringify(dataSet.notice)}`);
   if (info.lastUpdated !== undefined) parts.push(`  "last_updated": ${JSON.stringify(info.lastUpdated)}`);
   for (const key of LIST_KEYS) {
     const list = dataSet[key];

@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ANALYTICS_PREFIX, EventLog, registerAnalyticsStandIn } from './analytics.ts';
 import { AnswerCache, ENDPOINT_NAMES, type EndpointName } from './answers.ts';
+import { watchDatabase } from './change-watch.ts';
 import { makeApiKeyCheck } from './api-key.ts';
 import { registerCors, type CorsRule } from './cors.ts';
 import { demoDataSet } from './demo.ts';
@@ -117,6 +118,8 @@ export async function startService(settings: Settings, log: Log): Promise<Runnin
     }
     const service = createService(settings, store, log);
     await service.cache.current();
+    const stopWatching = watchDatabase(settings.dbPath, () => service.cache.refresh());
+    service.app.addHook('onClose', async () => stopWatching());
     await service.app.listen({ port: settings.port, host: settings.host });
     const address = service.app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -7,10 +7,12 @@ export const DEVELOPMENT_API_KEY = 'de40de40de40de40de40de40de40de40';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
+/** The app served by `npm start`, and the origins of the native shells' web views (iOS, then Android). */
 export const DEFAULT_ALLOWED_ORIGINS = [
   'http://127.0.0.1:8100',
   'http://localhost:8100',
   'capacitor://localhost',
+  'https://localhost',
   'http://localhost',
 ];
 

@@ -12,7 +12,7 @@ import {
   type InteractionRecord,
 } from './dataset.ts';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 const TABLES = ['dataset', 'hiv_drugs', 'hiv_comeds', 'hiv_interactions'];
 
 // `position` keeps the order of the imported lists, which is the order served.
@@ -22,7 +22,8 @@ const TABLES = ['dataset', 'hiv_drugs', 'hiv_comeds', 'hiv_interactions'];
 const SCHEMA = `
 CREATE TABLE dataset (
   singleton INTEGER PRIMARY KEY CHECK (singleton = 1),
-  last_updated INTEGER NOT NULL
+  last_updated INTEGER NOT NULL,
+  notice TEXT
 ) STRICT;
 CREATE TABLE hiv_drugs (
   position INTEGER PRIMARY KEY,
@@ -73,6 +74,11 @@ interface InteractionRow {
   extra: string | null;
 }
 
+/** Each step brings a file of the version before up to the next one, in the same transaction. */
+const MIGRATIONS: Record<number, string> = {
+  1: 'ALTER TABLE dataset ADD COLUMN notice TEXT;',
+};
+
 /** Opens the database file, creating it with an empty schema when it does not exist yet. */
 export function openStore(dbPath: string): Store {
   let db: Database.Database | undefined;
@@ -90,7 +96,14 @@ export function openStore(dbPath: string): Store {
 }
 
 function prepareSchema(db: Database.Database): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
+  let version = db.pragma('user_version', { simple: true }) as number;
+  if (version > 0 && version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      version = db.pragma('user_version', { simple: true }) as number;
+      for (; version < SCHEMA_VERSION; version++) db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  }
   if (version === SCHEMA_VERSION) {
     const present = new Set(
       (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").pluck().all() as string[]),
@@ -154,8 +167,10 @@ export class Store {
   readDataSet(): StoredDataSet | undefined {
     try {
       return this.db.transaction(() => {
-        const lastUpdated = this.db.prepare('SELECT last_updated FROM dataset').pluck().get() as number | undefined;
-        if (lastUpdated === undefined) return undefined;
+        const row = this.db.prepare('SELECT last_updated, notice FROM dataset').get() as
+          | { last_updated: number; notice: string | null }
+          | undefined;
+        if (row === undefined) return undefined;
         const drugs = (table: string) =>
           (this.db.prepare(`SELECT id, name, drug_class_name, extra FROM ${table} ORDER BY position`).all() as DrugRow[]).map(
             (row) => drugFromRow(row, table),
@@ -169,7 +184,8 @@ export class Store {
             .all() as InteractionRow[]
         ).map(interactionFromRow);
         return {
-          last_updated: lastUpdated,
+          last_updated: row.last_updated,
+          ...(row.notice === null ? {} : { notice: row.notice }),
           hiv_drugs: drugs('hiv_drugs'),
           hiv_comeds: drugs('hiv_comeds'),
           hiv_interactions: interactions,
@@ -218,7 +234,10 @@ export class Store {
           extraJson(r, INTERACTION_FIELDS),
         ),
       );
-      db.prepare('INSERT INTO dataset (singleton, last_updated) VALUES (1, ?) ON CONFLICT DO UPDATE SET last_updated = excluded.last_updated').run(stamp);
+      db.prepare(
+        `INSERT INTO dataset (singleton, last_updated, notice) VALUES (1, ?, ?)
+         ON CONFLICT DO UPDATE SET last_updated = excluded.last_updated, notice = excluded.notice`,
+      ).run(stamp, dataSet.notice ?? null);
       return stamp;
     });
     try {

@@ -172,7 +172,9 @@ describe('data API over HTTP', () => {
     const cases: [string, boolean][] = [
       ['http://localhost:8100', true],
       ['http://127.0.0.1:8100', true],
+      // The web views of the iOS and Android shells.
       ['capacitor://localhost', true],
+      ['https://localhost', true],
       ['http://localhost', true],
       ['http://localhost:9999', false],
       ['https://elsewhere.invalid', false],

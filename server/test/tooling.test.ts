@@ -185,6 +185,24 @@ describe('import while the server runs', () => {
         message: /expected an object/,
       },
       {
+        label: 'a notice that is not a text',
+        content: () => JSON.stringify({ ...valid(), notice: ['Test'] }),
+        place: /notice/,
+        message: /expected a non-empty text, got a list/,
+      },
+      {
+        label: 'a notice of two lines',
+        content: () => JSON.stringify({ ...valid(), notice: 'Test data\nnot for clinical use' }),
+        place: /notice/,
+        message: /line break/,
+      },
+      {
+        label: 'a notice too long for the banner',
+        content: () => JSON.stringify({ ...valid(), notice: 'x'.repeat(201) }),
+        place: /notice/,
+        message: /201 characters long; at most 200/,
+      },
+      {
         label: 'bytes that are not UTF-8',
         content: () => Buffer.from([0x7b, 0xff, 0xfe, 0x7d]),
         place: /bad-file\.json/,
@@ -244,6 +262,22 @@ describe('import while the server runs', () => {
     fs.writeFileSync(file, formatDataSetFile(fixtureDataSet()));
     assert.equal(cli(['import', file], dbPath).code, 0);
     assert.deepEqual(await apiJson(server.url, 'hiv_drugs'), fixtureDataSet().hiv_drugs);
+  });
+
+  it('serves the notice of the imported file with the version, exports it, and drops it with a file that has none', async () => {
+    const file = path.join(dir, 'notice.json');
+    const exported = path.join(dir, 'notice-export.json');
+    fs.writeFileSync(file, formatDataSetFile({ ...fixtureDataSet(), notice: ' Test data — not for clinical use ' }));
+    assert.equal(cli(['import', file], dbPath).code, 0);
+    const version = (await apiJson(server.url, 'hiv_version')) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(version), ['last_updated', 'notice']);
+    assert.equal(version.notice, 'Test data — not for clinical use');
+    assert.equal(cli(['export', exported], dbPath).code, 0);
+    assert.equal(JSON.parse(fs.readFileSync(exported, 'utf8')).notice, 'Test data — not for clinical use');
+
+    fs.writeFileSync(file, formatDataSetFile(fixtureDataSet()));
+    assert.equal(cli(['import', file], dbPath).code, 0);
+    assert.deepEqual(Object.keys((await apiJson(server.url, 'hiv_version')) as object), ['last_updated']);
   });
 
   it('exports what import reads: export, import, export gives the same data set', () => {
@@ -312,12 +346,29 @@ describe('start-up', () => {
   before(() => (dir = makeTempDir()));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('creates a missing database and fills it with the demonstration set', async () => {
+  it('creates a missing database and fills it with the demonstration set, which says what it is', async () => {
     const dbPath = path.join(dir, 'new', 'fresh.db');
     const server = await startTestServer(dbPath);
     try {
       const drugs = (await apiJson(server.url, 'hiv_drugs')) as unknown[];
       assert.deepEqual(drugs, demoDataSet().hiv_drugs);
+      const version = (await apiJson(server.url, 'hiv_version')) as { notice?: string };
+      assert.equal(version.notice, 'Demonstration data — not for clinical use');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('serves a database of the first schema version, which had no notice', async () => {
+    const dbPath = path.join(dir, 'first-version.db');
+    writeFixtureDatabase(dbPath);
+    const db = new Database(dbPath);
+    db.exec('ALTER TABLE dataset DROP COLUMN notice; PRAGMA user_version = 1;');
+    db.close();
+    const server = await startTestServer(dbPath);
+    try {
+      assert.deepEqual(await apiJson(server.url, 'hiv_drugs'), fixtureDataSet().hiv_drugs);
+      assert.deepEqual(Object.keys((await apiJson(server.url, 'hiv_version')) as object), ['last_updated']);
     } finally {
       await server.close();
     }
