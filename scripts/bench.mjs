@@ -1,12 +1,15 @@
 // Runs the app's benchmarks in Chromium against the built app and the real
-// data server, and prints their figures. Extra arguments go to Playwright
-// (for example one bench file).
+// data server, and prints their figures, then one summary table of every
+// figure beside its goal. Extra arguments go to Playwright (for example one
+// bench file).
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-app.mjs';
 import { requireChromium } from './chromium.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
+import { readFigures, summaryTable } from '../bench/support/summary.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,9 +23,15 @@ const dist = await buildApp({
   configuration: 'production,e2e',
   settingsEnv: { TABRIX_API_BASE_URL: `${api}/api`, TABRIX_ANALYTICS_HOST: `${api}/analytics` },
 });
+// The bench files append their figures here; the table is printed from it.
+const figures = join(root, 'test-results', `bench-figures-${base}.jsonl`);
+mkdirSync(join(root, 'test-results'), { recursive: true });
+rmSync(figures, { force: true });
 const result = spawnSync(
   process.execPath,
   [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--config', 'bench/playwright.config.ts', ...process.argv.slice(2)],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, TABRIX_E2E_PORT_BASE: String(base), TABRIX_E2E_DIST: dist } },
+  { cwd: root, stdio: 'inherit', env: { ...process.env, TABRIX_E2E_PORT_BASE: String(base), TABRIX_E2E_DIST: dist, TABRIX_BENCH_FIGURES: figures } },
 );
+const reported = readFigures(figures);
+if (reported.length) console.log(`\nSummary (medians unless marked; ratios against a baseline measured in the same page):\n${summaryTable(reported)}`);
 process.exit(result.status ?? 1);

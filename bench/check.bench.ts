@@ -1,0 +1,97 @@
+import { test } from '../e2e/support/fixtures';
+import { installData } from '../e2e/support/journeys';
+import { synthOnServer, spreadOver, thousands } from './support/data-sets';
+import { reportFigure } from './support/figures';
+import { CPU_RATES, addBaselineControls, alternate, timeBaselineClick, timeToPaint, withCpuRate } from './support/paint';
+import { markEntries, nextButton, openDrugs, screen } from './support/screens';
+import { median, ms, ratioText, spread } from './support/stats';
+
+// A check as a prescriber makes it: 10 HIV drugs and 30 co-medications
+// marked, a trusted tap on Next, and the time until the first screenful of
+// result cards has been painted. Beside it, in the same page and in turns, a
+// tap on a plain button that only reads the interaction table out of
+// IndexedDB and paints a line: what a check cannot go below, since it reads
+// the whole table every time. Tables of 10k to 160k records, CPU at 1× and 4×.
+
+const RUNS = 7;
+const GOAL = 1.2;
+const SIZES = [
+  { drugs: 25, comeds: 400 },
+  { drugs: 25, comeds: 1600 },
+  { drugs: 50, comeds: 1600 },
+  { drugs: 100, comeds: 1600 },
+];
+
+/** A bare read of the key-value entry "interactions", from whichever IndexedDB database and store holds it. */
+const BARE_TABLE_READ = `
+  const request = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+  if (!window.benchStore) {
+    for (const { name } of await indexedDB.databases()) {
+      const db = await request(indexedDB.open(name));
+      for (const store of db.objectStoreNames) {
+        if ((await request(db.transaction(store).objectStore(store).getKey('interactions'))) !== undefined) window.benchStore = { db, store };
+      }
+      if (window.benchStore) break;
+    }
+  }
+  const { db, store } = window.benchStore;
+  const table = await request(db.transaction(store).objectStore(store).get('interactions'));
+  window.benchRows = Array.isArray(table) ? table.length : -1;`;
+
+/** The Results screen is on top with its cards, as many as fill the screen or all there are. */
+const FIRST_SCREENFUL = `
+  const view = document.querySelector('page-results:not(.ion-page-hidden)');
+  const cards = view ? view.querySelectorAll('app-interaction-card') : [];
+  if (cards.length === 0) return false;
+  if (cards.length >= arg) return true;
+  const content = view.querySelector('ion-content').getBoundingClientRect();
+  return cards[cards.length - 1].getBoundingClientRect().bottom >= content.bottom;`;
+
+for (const size of SIZES) {
+  const records = size.drugs * size.comeds;
+  test(`check: Next → first screenful of results, ${thousands(records)} records`, async ({ page, dataServer }) => {
+    const set = await synthOnServer(dataServer, size.drugs, size.comeds);
+    const drugs = spreadOver(set.drugs, 10);
+    const comeds = spreadOver(set.comeds, 30);
+    const found = drugs.length * comeds.length; // the set has a record for every pair
+
+    await installData(page);
+    await openDrugs(page);
+    await markEntries(page, 'page-drugs', drugs);
+    await nextButton(page, 'page-drugs').click();
+    await screen(page, 'page-comeds').locator('button.entry').first().waitFor();
+    await markEntries(page, 'page-comeds', comeds);
+    await addBaselineControls(page, BARE_TABLE_READ);
+
+    const check = () => timeToPaint(page, 'click', () => nextButton(page, 'page-comeds').click(), FIRST_SCREENFUL, found);
+    const back = async () => {
+      await screen(page, 'page-results').getByRole('button', { name: 'Back' }).click();
+      await page.locator('page-results').waitFor({ state: 'detached' });
+    };
+    // One check of each kind before the timings, so that code and caches are warm.
+    await check();
+    await back();
+    await timeBaselineClick(page);
+    const rows = await page.evaluate(() => (window as unknown as { benchRows: number }).benchRows);
+    if (rows !== set.records) throw new Error(`the bare read found ${rows} records, not ${set.records}`);
+
+    for (const rate of CPU_RATES) {
+      const runs = await withCpuRate(page, rate, () => alternate(RUNS, check, () => timeBaselineClick(page), back));
+      const measured = median(runs.measured);
+      const baseline = median(runs.baseline);
+      console.log(
+        `[check] ${thousands(records)} records, CPU ${rate}×: Next → first screenful ${ms(measured)} (${spread(runs.measured)}); ` +
+          `bare read ${ms(baseline)} (${spread(runs.baseline)}); ${found} results`,
+      );
+      reportFigure({
+        figure: 'check: Next → first screenful of results painted',
+        conditions: `${thousands(records)} records, CPU ${rate}×`,
+        value: ms(measured),
+        baseline: `${ms(baseline)} bare read`,
+        ratio: ratioText(measured, baseline),
+        goal: `≤${GOAL}×`,
+        met: measured / baseline <= GOAL,
+      });
+    }
+  });
+}
