@@ -1,5 +1,6 @@
 import { Injector } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { writeProbe } from '../platform/write-probe';
 import { InteractionCalculatorProvider } from '../services/interaction-calculator.provider';
 import { SqlStorageProvider } from '../services/sql-storage.provider';
 
@@ -10,5 +11,7 @@ export function installTestHooks(injector: Injector): void {
     calculator: injector.get(InteractionCalculatorProvider),
     // Lets a journey see which store a write went to.
     keyValueStore: injector.get(KEY_VALUE_STORE),
+    // Lets a journey hold a durable write open or fail it.
+    writeProbe,
   };
 }

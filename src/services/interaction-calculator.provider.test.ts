@@ -91,8 +91,8 @@ describe('InteractionCalculatorProvider.calculateInteractions', () => {
     expect(console.log).toHaveBeenCalledWith('[InteractionCalculatorProvider] reset the calculator');
   });
 
-  const failingRead: KeyValueStore = { ready: async () => undefined, get: () => Promise.reject(new Error('disk error')), set: async () => undefined };
-  const neverReady: KeyValueStore = { ready: () => Promise.reject(new Error('blocked')), get: async () => null, set: async () => undefined };
+  const failingRead: KeyValueStore = { ready: async () => undefined, get: () => Promise.reject(new Error('disk error')), set: async () => undefined, writeAll: async () => undefined };
+  const neverReady: KeyValueStore = { ready: () => Promise.reject(new Error('blocked')), get: async () => null, set: async () => undefined, writeAll: async () => undefined };
 
   it.each([
     ['the read fails', failingRead],

@@ -30,6 +30,8 @@ export interface InteractionRecord {
 /** The body of the version answer; `last_updated` is the data set's version stamp. */
 export interface VersionInfo {
   last_updated: number;
+  /** A text shown with the data set, such as a warning that it is not for clinical use. */
+  notice?: string | null;
   [field: string]: unknown;
 }
 
@@ -42,4 +44,6 @@ export const StorageKeys = {
   drugs: 'drugs',
   comeds: 'co-drugs',
   interactions: 'interactions',
+  /** The installed set's notice; absent when it has none. */
+  notice: 'notice',
 } as const;

@@ -198,3 +198,117 @@ describe('SqlStorageProvider on the key-value path', () => {
     await expect(storage.getAll()).rejects.toThrow(/not a list/);
   });
 });
+
+describe('replaceDataSet', () => {
+  const drug = (id: number) => ({ id, name: `Drug ${id}`, drug_class_name: 'NRTI' });
+  const OLD_SET = { drugs: [drug(1)], comeds: [drug(10)], interactions: OLD_TABLE, version: 100, notice: 'Old notice' };
+  const NEW_SET = { drugs: [drug(1), drug(2)], comeds: [drug(10), drug(12)], interactions: [interaction(2, 12, 5)], version: 200 };
+
+  /**
+   * A device whose stores outlive one run: the SQLite files and the key-value
+   * entries stay in IndexedDB, and each start builds the app's storage anew
+   * over them, as a reload does.
+   */
+  function device(platform: FakeDevice) {
+    const files = new IDBFactory();
+    const keyValue = freshKeyValueStore();
+    return {
+      keyValue,
+      start(faults: { hangListsWrite?: boolean; failTransactionsAfter?: number } = {}) {
+        TestBed.resetTestingModule();
+        const real = new WebSqlDatabase({ locateFile: locateSqlJsFile, files: new IndexedDbFileStore(files) });
+        let transactions = 0;
+        const sql: SqlDatabase = {
+          open: async (name, location) => {
+            const connection = await real.open(name, location);
+            return {
+              execute: (statement, params) => connection.execute(statement, params),
+              transaction: (statements) =>
+                faults.failTransactionsAfter !== undefined && ++transactions > faults.failTransactionsAfter
+                  ? Promise.reject(new Error('disk I/O error'))
+                  : connection.transaction(statements),
+            };
+          },
+        };
+        const store = faults.hangListsWrite ? { ...bound(keyValue), writeAll: () => new Promise<void>(() => undefined) } : keyValue;
+        TestBed.configureTestingModule({
+          providers: [
+            { provide: PLATFORM_INFO, useValue: fakePlatform(platform) },
+            { provide: KEY_VALUE_STORE, useValue: store },
+            { provide: SQL_DATABASE, useValue: sql },
+            { provide: AlertController, useValue: new FakeAlerts() },
+          ],
+        });
+        return TestBed.inject(SqlStorageProvider);
+      },
+      async stored(storage: SqlStorageProvider) {
+        return {
+          drugs: await keyValue.get('drugs'),
+          version: await keyValue.get('localVersion'),
+          notice: await keyValue.get('notice'),
+          table: (await storage.getAll())?.map(core) ?? null,
+        };
+      },
+    };
+  }
+  const bound = (store: ReturnType<typeof freshKeyValueStore>) => ({
+    ready: () => store.ready(),
+    get: <T>(key: string) => store.get<T>(key),
+    set: (key: string, value: unknown) => store.set(key, value),
+  });
+  const whole = (set: typeof OLD_SET | typeof NEW_SET) => ({
+    drugs: set.drugs,
+    version: set.version,
+    notice: 'notice' in set ? set.notice : null,
+    table: set.interactions.map(core),
+  });
+
+  it.each([
+    ['key-value', DESKTOP_BROWSER],
+    ['SQL', ANDROID_6_BROWSER],
+  ])('installs the lists, the table, the version and the notice together on the %s path', async (_path, platform) => {
+    const phone = device(platform);
+    const storage = phone.start();
+    await storage.replaceDataSet(OLD_SET);
+    expect(await phone.stored(storage)).toEqual(whole(OLD_SET));
+    await storage.replaceDataSet(NEW_SET);
+    expect(await phone.stored(storage)).toEqual(whole(NEW_SET));
+  });
+
+  // The SQL path's three steps, cut short after each one; the next start settles.
+  type Faults = { hangListsWrite?: boolean; failTransactionsAfter?: number };
+  /** The rows waiting in the staging table. */
+  const stagedRows = async () =>
+    (await (await TestBed.inject(SQL_DATABASE).open('hiv_tabrix.db', 'default')).execute('SELECT COUNT(*) AS n FROM interactions_next')).rows[0]['n'];
+
+  it.each<[string, Faults, typeof OLD_SET | typeof NEW_SET]>([
+    ['the staged table is written, the lists are not', { hangListsWrite: true }, OLD_SET],
+    ['the lists are written, the staged table is not moved in', { failTransactionsAfter: 1 }, NEW_SET],
+  ])('on the SQL path, a run that ends when %s leaves one whole set after the next start', async (_case, faults, expected) => {
+    const phone = device(ANDROID_6_BROWSER);
+    await phone.start().replaceDataSet(OLD_SET);
+
+    const interrupted = phone.start(faults);
+    const install = interrupted.replaceDataSet(NEW_SET);
+    if (faults.failTransactionsAfter) {
+      // The install counts as done, and this run's reads already see the new set.
+      await install;
+      expect(await phone.stored(interrupted)).toEqual(whole(expected));
+    } else {
+      await vi.waitFor(async () => expect(await stagedRows()).toBe(1));
+    }
+
+    const next = phone.start();
+    expect(await phone.stored(next)).toEqual(whole(expected));
+    expect(await stagedRows()).toBe(0);
+  });
+
+  it('on the SQL path, a first install cut short leaves no table, so Home offers the install', async () => {
+    const phone = device(ANDROID_6_BROWSER);
+    void phone.start({ hangListsWrite: true }).replaceDataSet(NEW_SET);
+    await vi.waitFor(async () => expect(await stagedRows()).toBe(1));
+    const next = phone.start();
+    expect(await next.getTotal()).toBe(0);
+    expect(await phone.stored(next)).toEqual({ drugs: null, version: null, notice: null, table: [] });
+  });
+});

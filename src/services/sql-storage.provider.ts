@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE, SqlConnection, SqlStatement, SqlTransactionError, SqlValue, errorText } from '../platform/sql-database';
-import { InteractionRecord, StorageKeys } from './records';
+import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 
 export const DATABASE_NAME = 'hiv_tabrix.db';
 export const DATABASE_LOCATION = 'default';
@@ -16,6 +16,52 @@ export const InteractionSql = {
   selectAll: 'SELECT * FROM interactions',
   count: 'SELECT COUNT(*) as INT_COUNT FROM interactions',
 } as const;
+
+/**
+ * How a data set is installed on the SQL path, where the table lives in
+ * SQLite and the lists and the version in the key-value store, and no
+ * transaction spans both:
+ *
+ *  1. One SQLite transaction writes the new table into `interactions_next`
+ *     and a marker holding the new version. `interactions` is untouched.
+ *  2. One key-value transaction writes the lists, the version and the notice.
+ *     This is the moment the new set is installed.
+ *  3. Settling: one SQLite transaction moves the staged rows into
+ *     `interactions` and drops the marker.
+ *
+ * Settling decides by the marker alone: a marker equal to the stored version
+ * means step 2 happened, so the staged table belongs to the stored lists and
+ * is moved in (roll forward); any other marker means step 2 never happened,
+ * so the staged rows are dropped (roll back). It runs after each install, at
+ * start-up, and before every read while a marker is left, so an interruption
+ * anywhere (a reload, a crash, a failed write) leaves the whole old set or the
+ * whole new one. Should moving the rows fail, reads take them from
+ * `interactions_next`, which then holds the installed table.
+ */
+export const StagingSql = {
+  createTable:
+    'CREATE TABLE IF NOT EXISTS interactions_next (id integer primary key, co_drug_id integer, evidence_grade integer, primary_drug_id integer, interaction_status integer, summary text)',
+  createMarker: 'CREATE TABLE IF NOT EXISTS data_set_marker (name text primary key, value)',
+  clear: 'DELETE FROM interactions_next',
+  insert: 'INSERT INTO interactions_next (co_drug_id, evidence_grade, primary_drug_id, interaction_status, summary) VALUES (?,?,?,?,?)',
+  setMarker: "INSERT OR REPLACE INTO data_set_marker (name, value) VALUES ('staged_version', ?)",
+  readMarker: "SELECT value FROM data_set_marker WHERE name = 'staged_version'",
+  dropMarker: "DELETE FROM data_set_marker WHERE name = 'staged_version'",
+  moveIn: 'INSERT INTO interactions SELECT * FROM interactions_next ORDER BY id',
+  selectAll: 'SELECT * FROM interactions_next',
+  count: 'SELECT COUNT(*) as INT_COUNT FROM interactions_next',
+} as const;
+
+/** A whole data set as the pull installs it. */
+export interface DataSetToInstall {
+  drugs: DrugRecord[];
+  comeds: DrugRecord[];
+  interactions: InteractionRecord[];
+  /** The server's version stamp of the set. */
+  version: number;
+  /** The set's notice, if it carries one. */
+  notice?: string;
+}
 
 /** The columns bound by the INSERT, in its order. */
 const INSERTED_FIELDS = ['co_drug_id', 'evidence_grade', 'primary_drug_id', 'interaction_status', 'summary'] as const;
@@ -63,6 +109,10 @@ export class SqlStorageProvider {
   /** Settles when the database is open with its table, or could not be opened. */
   private readonly opening: Promise<SqlConnection | undefined>;
   private openFailure?: unknown;
+  /** Installs and settlings of the SQL path, one at a time. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** True once no staged install is left, until the next install stages one. */
+  private settled = false;
 
   constructor() {
     this.opening = this.prepare();
@@ -95,11 +145,58 @@ export class SqlStorageProvider {
     }
   }
 
+  /**
+   * Installs a whole data set, all or nothing, on either path: the lists,
+   * the table, the version and the notice ("notice" is removed when the set
+   * has none). Rejects when the set was not installed, and then the device
+   * still holds the whole previous set.
+   */
+  async replaceDataSet(set: DataSetToInstall): Promise<void> {
+    const entries: Record<string, unknown> = {
+      [StorageKeys.drugs]: set.drugs,
+      [StorageKeys.comeds]: set.comeds,
+      [StorageKeys.localVersion]: set.version,
+    };
+    if (set.notice !== undefined) entries[StorageKeys.notice] = set.notice;
+    const remove = set.notice === undefined ? [StorageKeys.notice] : [];
+    if (!(await this.isLegacyDevice())) {
+      await this.store.writeAll({ set: { ...entries, [this.key]: set.interactions }, remove });
+      return;
+    }
+    const database = await this.openDatabase();
+    // No read settles the marker half way through: it would find the lists
+    // not yet written and drop the staged table.
+    await this.exclusive(() => this.installStaged(database, set, entries, remove));
+  }
+
+  private async installStaged(database: SqlConnection, set: DataSetToInstall, entries: Record<string, unknown>, remove: string[]): Promise<void> {
+    const staging: SqlStatement[] = [
+      { sql: StagingSql.clear },
+      ...set.interactions.map((record, index) => ({ ...insertStatement(record, index), sql: StagingSql.insert })),
+      { sql: StagingSql.setMarker, params: [set.version] },
+    ];
+    this.settled = false;
+    try {
+      await database.transaction(staging);
+    } catch (failure) {
+      console.error('Tx Error', failure);
+      throw failure;
+    }
+    try {
+      await this.store.writeAll({ set: entries, remove });
+    } finally {
+      // Moves the staged table in, or drops it when the lists were not written.
+      await this.settleNow(database).catch((failure) => console.error('the staged interaction table was not settled', failure));
+    }
+  }
+
   /** The whole table, or null on the key-value path before any pull. */
   async getAll(): Promise<InteractionRecord[] | null> {
     try {
       if (await this.isLegacyDevice()) {
-        const { rows } = await (await this.openDatabase()).execute(InteractionSql.selectAll);
+        const database = await this.openDatabase();
+        const table = await this.settle(database);
+        const { rows } = await database.execute(table === 'interactions' ? InteractionSql.selectAll : StagingSql.selectAll);
         return rows as unknown as InteractionRecord[];
       }
       const stored = await this.store.get<unknown>(this.key);
@@ -119,7 +216,9 @@ export class SqlStorageProvider {
   async getTotal(): Promise<number | null> {
     try {
       if (await this.isLegacyDevice()) {
-        const { rows } = await (await this.openDatabase()).execute(InteractionSql.count);
+        const database = await this.openDatabase();
+        const table = await this.settle(database);
+        const { rows } = await database.execute(table === 'interactions' ? InteractionSql.count : StagingSql.count);
         const count = Number(rows[0]?.['INT_COUNT']);
         if (!Number.isInteger(count)) throw new Error('the interaction count could not be read');
         return count;
@@ -167,8 +266,56 @@ export class SqlStorageProvider {
     } catch (failure) {
       console.log(' Create error', failure);
     }
+    try {
+      await database.execute(StagingSql.createTable);
+      await database.execute(StagingSql.createMarker);
+      // An install cut short in an earlier run is finished or undone now.
+      await this.settle(database);
+    } catch (failure) {
+      console.error('the staged interaction table was not settled', failure);
+    }
     this.database = database;
     return database;
+  }
+
+  /**
+   * Finishes or undoes a staged install (see StagingSql) and says which table
+   * holds the installed rows. Fails only when the marker or the version
+   * cannot be read.
+   */
+  private settle(database: SqlConnection): Promise<'interactions' | 'interactions_next'> {
+    if (this.settled) return Promise.resolve('interactions');
+    return this.exclusive(() => this.settleNow(database));
+  }
+
+  /** Runs the work after every install and settling before it, whatever their outcome. */
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(work);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async settleNow(database: SqlConnection): Promise<'interactions' | 'interactions_next'> {
+    const { rows } = await database.execute(StagingSql.readMarker);
+    if (rows.length === 0) {
+      this.settled = true;
+      return 'interactions';
+    }
+    const staged = Number(rows[0]['value']);
+    const installed = await this.store.get<unknown>(StorageKeys.localVersion);
+    const rollForward = staged === installed;
+    try {
+      await database.transaction(
+        rollForward
+          ? [{ sql: InteractionSql.deleteAll }, { sql: StagingSql.moveIn }, { sql: StagingSql.clear }, { sql: StagingSql.dropMarker }]
+          : [{ sql: StagingSql.clear }, { sql: StagingSql.dropMarker }],
+      );
+    } catch (failure) {
+      console.error('the staged interaction table was not settled', failure);
+      return rollForward ? 'interactions_next' : 'interactions';
+    }
+    this.settled = true;
+    return 'interactions';
   }
 
   /**

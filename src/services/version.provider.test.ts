@@ -4,7 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { AlertController } from '@ionic/angular';
 import { IDBFactory } from 'fake-indexeddb';
 import { SETTINGS, Settings } from '../app/settings';
-import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, KeyValueChanges, KeyValueStore } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE, SqlConnection, SqlDatabase, SqlStatement } from '../platform/sql-database';
 import { IndexedDbFileStore, WebSqlDatabase } from '../platform/sql-database-web';
@@ -12,22 +12,24 @@ import { locateSqlJsFile } from '../testing/sql-js';
 import { ANDROID_6_BROWSER, DESKTOP_BROWSER, FakeAlerts, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
 import { DrugRecord, InteractionRecord } from './records';
 import { SqlStorageProvider } from './sql-storage.provider';
-import { MalformedAnswerError, VersionProvider } from './version.provider';
+import { MalformedAnswerError } from './answer-schemas';
+import { VersionProvider } from './version.provider';
 
 const API = 'https://data.test/api';
 
-/** The real key-value adapter, with a switch that makes the next write of one key fail. */
+/** The real key-value adapter, with a switch that makes the next write fail. */
 class FailingWrites implements KeyValueStore {
-  failNext?: string;
+  failNext = false;
   constructor(private readonly real: KeyValueStore) {}
   ready = () => this.real.ready();
   get = <T>(key: string) => this.real.get<T>(key);
-  async set(key: string, value: unknown): Promise<void> {
-    if (key === this.failNext) {
-      this.failNext = undefined;
-      throw new Error(`QuotaExceededError: the disk is full (writing ${key})`);
+  set = (key: string, value: unknown) => this.writeAll({ set: { [key]: value } });
+  async writeAll(changes: KeyValueChanges): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error(`QuotaExceededError: the disk is full (writing ${Object.keys(changes.set ?? {})})`);
     }
-    await this.real.set(key, value);
+    await this.real.writeAll(changes);
   }
 }
 
@@ -89,10 +91,7 @@ function setUp(path: StorePath = 'key-value') {
 
   /** A device holding a data set, whose check of this run saw the server's version 200. */
   async function storeDataSet(set: typeof OLD, localVersion: number): Promise<void> {
-    await store.set('drugs', set.drugs);
-    await store.set('co-drugs', set.comeds);
-    await sqlStorage.bulkInsert(set.table);
-    await store.set('localVersion', localVersion);
+    await sqlStorage.replaceDataSet({ drugs: set.drugs, comeds: set.comeds, interactions: set.table, version: localVersion, notice: 'Old notice' });
     TestBed.inject(VersionProvider).remoteVersion = 200;
   }
 
@@ -104,13 +103,18 @@ function setUp(path: StorePath = 'key-value') {
       comeds: await store.get('co-drugs'),
       table: table?.map((row: InteractionRecord) => [row.primary_drug_id, row.co_drug_id, row.interaction_status, row.evidence_grade, row.summary]),
       localVersion: await store.get('localVersion'),
+      notice: await store.get('notice'),
     };
   }
 
-  /** Makes the next write of one part of the data set fail, on the store that holds it. */
-  function failNextWrite(part: 'drugs' | 'co-drugs' | 'interactions'): void {
-    if (part === 'interactions' && path === 'SQL') sql.failNext = true;
-    else store.failNext = part;
+  /**
+   * Makes the next write of one part of the data set fail. On the key-value
+   * path the whole set is one write; on the SQL path the table is written to
+   * SQLite, the lists to the key-value store.
+   */
+  function failNextWrite(part: 'table' | 'lists'): void {
+    if (part === 'table' && path === 'SQL') sql.failNext = true;
+    else store.failNext = true;
   }
 
   return { versions: TestBed.inject(VersionProvider), http, store, sqlStorage, answer, storeDataSet, storedDataSet, failNextWrite };
@@ -172,16 +176,34 @@ describe('VersionProvider', () => {
   });
 
   describe.each<StorePath>(['key-value', 'SQL'])('pullData on the %s path', (path) => {
-    it('asks for the three data sets one after the other, then replaces the stored set (but not the version)', async () => {
+    it('asks for the three data sets one after the other, then installs them with the version and its notice', async () => {
       const { versions, answer, storeDataSet, storedDataSet } = setUp(path);
       await storeDataSet(OLD, 100);
+      versions.remoteNotice = 'Demonstration data';
       const pull = versions.pullData();
       expect(versions.pullData()).toBe(pull); // a second pull joins the one under way
       await answer('/hiv_drugs', NEW.drugs);
       await answer('/hiv_comeds', NEW.comeds);
       await answer('/hiv_interactions', NEW.table);
       await expect(pull).resolves.toBeUndefined();
-      expect(await storedDataSet()).toEqual({ drugs: NEW.drugs, comeds: NEW.comeds, table: rowsOf(NEW.table), localVersion: 100 });
+      expect(await storedDataSet()).toEqual({
+        drugs: NEW.drugs,
+        comeds: NEW.comeds,
+        table: rowsOf(NEW.table),
+        localVersion: 200,
+        notice: 'Demonstration data',
+      });
+      await versions.cacheLocalVersion();
+      expect(versions.localVersion).toBe(200);
+    });
+
+    it('removes the notice of the old set when the new one has none', async () => {
+      const { versions, answer, storeDataSet, storedDataSet } = setUp(path);
+      await storeDataSet(OLD, 100);
+      const pull = versions.pullData();
+      for (const [endpoint, body] of steps) await answer(endpoint, body);
+      await pull;
+      expect(await storedDataSet()).toMatchObject({ localVersion: 200, notice: null });
     });
 
     const steps = [
@@ -203,13 +225,13 @@ describe('VersionProvider', () => {
     });
 
     it.each([
-      ['/hiv_drugs', { drugs: NEW.drugs }, /HIV drug list is not a list/],
-      ['/hiv_drugs', [{ id: '1', name: 'Text id' }], /HIV drug list has a malformed record at position 0/],
-      ['/hiv_comeds', [drug(10, 'fine'), null], /co-medication list has a malformed record at position 1/],
-      ['/hiv_comeds', [], /co-medication list is empty/],
-      ['/hiv_interactions', [interaction(1, 10, 1), { primary_drug_id: 2, interaction_status: 1 }], /interaction table has a malformed record at position 1/],
-      ['/hiv_interactions', [], /interaction table is empty/],
-    ])('a malformed answer of %s (%j) fails the pull and leaves the previous data set', async (endpoint, body, message) => {
+      ['/hiv_drugs', { drugs: NEW.drugs }, /HIV drug list \(\/hiv_drugs\) was refused: must be a list/],
+      ['/hiv_drugs', [{ id: '1', name: 'Text id' }], /HIV drug list \(\/hiv_drugs\) was refused: record 0, field "id": must be a number \(got "1"\)/],
+      ['/hiv_comeds', [drug(10, 'fine'), null], /co-medication list .* record 1: must be a record/],
+      ['/hiv_comeds', [], /co-medication list .* must not be empty/],
+      ['/hiv_interactions', [interaction(1, 10, 1), { primary_drug_id: 2, interaction_status: 1 }], /interaction table .* record 1, field "co_drug_id"/],
+      ['/hiv_interactions', [], /interaction table .* must not be empty/],
+    ])('a refused answer of %s (%j) fails the pull and leaves the previous data set', async (endpoint, body, message) => {
       const { versions, answer, http, storeDataSet, storedDataSet } = setUp(path);
       await storeDataSet(OLD, 100);
       const before = await storedDataSet();
@@ -224,7 +246,17 @@ describe('VersionProvider', () => {
       expect(await storedDataSet()).toEqual(before);
     });
 
-    it.each(['interactions', 'drugs', 'co-drugs'] as const)('a failed write of "%s" fails the pull and leaves the previous data set', async (part) => {
+    it('refuses a version stamp that is not a positive integer before asking for any data', async () => {
+      const { versions, http, storeDataSet, storedDataSet } = setUp(path);
+      await storeDataSet(OLD, 100);
+      const before = await storedDataSet();
+      versions.remoteVersion = '1700000000';
+      await expect(versions.pullData()).rejects.toThrow(/version answer \(\/hiv_version\) was refused: field "last_updated": must be a number/);
+      http.verify();
+      expect(await storedDataSet()).toEqual(before);
+    });
+
+    it.each(['table', 'lists'] as const)('a failed write of the %s fails the pull and leaves the previous data set', async (part) => {
       const { versions, answer, storeDataSet, storedDataSet, failNextWrite } = setUp(path);
       await storeDataSet(OLD, 100);
       const before = await storedDataSet();
@@ -238,18 +270,18 @@ describe('VersionProvider', () => {
     it('a first install asks for the version before the data, and records that one even when the server moves on', async () => {
       const { versions, answer, http, store } = setUp(path);
       const pull = versions.pullData();
-      await answer('/hiv_version', { last_updated: 300 });
+      await answer('/hiv_version', { last_updated: 300, notice: 'Demonstration data' });
       for (const [endpoint, body] of steps) await answer(endpoint, body);
       await pull;
       // An import on the server after the data had arrived is not taken for the data on the device.
       await versions.cacheLocalVersion();
       http.verify();
-      expect(await store.get('localVersion')).toBe(300);
+      expect([await store.get('localVersion'), await store.get('notice')]).toEqual([300, 'Demonstration data']);
     });
 
     it('a first install whose last write fails leaves no table behind, so Home offers the install again', async () => {
       const { versions, answer, sqlStorage, storedDataSet, failNextWrite } = setUp(path);
-      failNextWrite('co-drugs');
+      failNextWrite('lists');
       const pull = versions.pullData();
       await answer('/hiv_version', { last_updated: 300 });
       for (const [endpoint, body] of steps) await answer(endpoint, body);
@@ -260,28 +292,12 @@ describe('VersionProvider', () => {
   });
 
   describe('cacheLocalVersion', () => {
-    it('records the version seen by the check of this run, without asking again', async () => {
-      const { versions, store, answer, http } = setUp();
+    it('writes and asks nothing: without a pull of this run it leaves the local version alone', async () => {
+      const { versions, store, http } = setUp();
       await store.set('localVersion', 100);
-      const check = versions.syncVersion();
-      await answer('/hiv_version', { last_updated: 200 });
-      await check;
       await versions.cacheLocalVersion();
       http.verify();
-      expect([await store.get('localVersion'), versions.localVersion]).toEqual([200, 200]);
-    });
-
-    it('after a first install asks for the version once and records it; a failed answer records nothing', async () => {
-      const { versions, store, answer } = setUp();
-      const failing = versions.cacheLocalVersion();
-      await answer('/hiv_version', null, 500);
-      await expect(failing).resolves.toBeUndefined();
-      expect(await store.get('localVersion')).toBeNull();
-
-      const recording = versions.cacheLocalVersion();
-      await answer('/hiv_version', { last_updated: 300 });
-      await recording;
-      expect(await store.get('localVersion')).toBe(300);
+      expect([await store.get('localVersion'), versions.localVersion]).toEqual([100, '']);
     });
   });
 });

@@ -33,6 +33,9 @@ export class FakeStore implements KeyValueStore {
   async set(): Promise<void> {
     throw new Error('the selection screens never write to the store');
   }
+  async writeAll(): Promise<void> {
+    throw new Error('the selection screens never write to the store');
+  }
 }
 
 /** Toast and loading controllers that record the overlays they create and what is done with them. */

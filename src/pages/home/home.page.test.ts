@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { NavigationService, selectionPageFor } from '../../app/navigation.service';
@@ -306,13 +307,14 @@ describe('HomePage', () => {
 
     it('a failed pull shows the error toast once the overlay is gone, and records no version', async () => {
       const { open, overlays, timeline, versionProvider } = setUp();
-      versionProvider.pullData.mockRejectedValue(new Error('Http failure response for /hiv_comeds: 500'));
+      // The HTTP client's failure is an object, not an Error: the log gives its text.
+      versionProvider.pullData.mockRejectedValue(new HttpErrorResponse({ url: '/hiv_comeds', status: 500, statusText: 'Server Error' }));
       const run = open().componentInstance.updateDataFromApi();
       overlays.releaseLoading();
       await run;
       expect(timeline).toEqual(['loading Updating...', 'loading closing', 'loading gone', `toast ${ERROR_TOAST.message}`]);
       expect(versionProvider.cacheLocalVersion).not.toHaveBeenCalled();
-      expect(log).toHaveBeenCalledWith('[C] Error performing data pull: Error: Http failure response for /hiv_comeds: 500');
+      expect(log).toHaveBeenCalledWith('[C] Error performing data pull: Http failure response for /hiv_comeds: 500 Server Error');
     });
 
     it('"Cancel" logs and starts nothing', async () => {

@@ -20,6 +20,7 @@ import { PageName } from '../../app/page-registry';
 import { SETTINGS, shownAddress } from '../../app/settings';
 import { BROWSER_VIEW } from '../../platform/browser-view';
 import { PLATFORM_INFO } from '../../platform/platform-info';
+import { errorText } from '../../platform/sql-database';
 import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { NetworkInformationProvider } from '../../services/network-information.provider';
 import { SyncOutcome } from '../../services/records';
@@ -140,7 +141,7 @@ export class HomePage implements OnInit {
     try {
       await this.versionProvider.pullData();
     } catch (error) {
-      console.log(`[C] Error performing data pull: ${error}`);
+      console.log(`[C] Error performing data pull: ${errorText(error)}`);
       await loading.dismiss();
       await this.showErrorToast();
       return;
