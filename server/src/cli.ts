@@ -5,7 +5,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import {
-  formatDataSetFile,
+  LIMITS,
+  dataSetFileChunks,
+  formatCount,
   formatProblems,
   parseDataSetFile,
   type DataSet,
@@ -13,6 +15,7 @@ import {
 } from './dataset.ts';
 import { demoDataSet, synthDataSet } from './demo.ts';
 import { dbPathFrom, resolveFromLaunchDir } from './settings.ts';
+import { storeDataSet } from './answers.ts';
 import { openStore, StoreError } from './store.ts';
 
 export interface CliIo {
@@ -39,10 +42,9 @@ class UsageError extends Error {}
 /** A failure outside the data, such as a file that cannot be written. */
 class ToolError extends Error {}
 
-const SYNTH_MAX_RECORDS = 2_000_000;
 
 /** Runs one verb; returns the exit code (0 done, 1 failed or invalid data, 2 wrong usage). */
-export function runCli(argv: string[], io: CliIo, env: Env = process.env): number {
+export async function runCli(argv: string[], io: CliIo, env: Env = process.env): Promise<number> {
   try {
     const { positionals, values } = parseArgs({
       args: argv,
@@ -69,23 +71,31 @@ export function runCli(argv: string[], io: CliIo, env: Env = process.env): numbe
     };
     switch (verb) {
       case 'import':
-        return importFile(fileArgument(), dbPathFrom(env), io);
+        return await importFile(fileArgument(), dbPathFrom(env), io);
       case 'check':
         return checkFile(fileArgument(), io);
       case 'export':
         return exportFile(fileArgument(), dbPathFrom(env), io);
       case 'demo':
         noFileArgument();
-        return storeOrWrite(demoDataSet(), values.out, env, io);
+        return await storeOrWrite(demoDataSet(), values.out, env, io);
       case 'synth': {
         noFileArgument();
         const drugs = positiveInteger('--drugs', values.drugs);
         const comeds = positiveInteger('--comeds', values.comeds);
         const seed = values.seed === undefined ? 1 : integer('--seed', values.seed);
-        if (drugs * comeds > SYNTH_MAX_RECORDS) {
-          throw new UsageError(`--drugs × --comeds must be at most ${SYNTH_MAX_RECORDS} interactions`);
+        const tooMany = (
+          [
+            ['--drugs', drugs, LIMITS.hiv_drugs, 'HIV drugs'],
+            ['--comeds', comeds, LIMITS.hiv_comeds, 'co-medications'],
+            ['--drugs × --comeds', drugs * comeds, LIMITS.hiv_interactions, 'interactions'],
+          ] as const
+        ).find(([, value, limit]) => value > limit);
+        if (tooMany) {
+          const [option, value, limit, what] = tooMany;
+          throw new ToolError(`${option} gives ${formatCount(value)} ${what}; a data set may hold at most ${formatCount(limit)}`);
         }
-        return storeOrWrite(synthDataSet({ drugs, comeds, seed }), values.out, env, io);
+        return await storeOrWrite(synthDataSet({ drugs, comeds, seed }), values.out, env, io);
       }
       default:
         throw new UsageError(`unknown verb "${verb}"`);
@@ -99,7 +109,9 @@ export function runCli(argv: string[], io: CliIo, env: Env = process.env): numbe
       io.err(`error: ${error.message}`);
       return 1;
     }
-    throw error;
+    // Anything else is a fault of ours, but the user still gets one line rather than a stack trace.
+    io.err(`error: ${(error as Error).message ?? String(error)}`);
+    return 1;
   }
 }
 
@@ -116,19 +128,31 @@ function positiveInteger(option: string, value: string | undefined): number {
 }
 
 function readAndValidate(file: string): ValidationResult {
+  const problem = (message: string): ValidationResult => ({ errors: [{ place: file, message }], warnings: [] });
   let bytes: Buffer;
   try {
+    const { size } = fs.statSync(file);
+    if (size > LIMITS.fileBytes) {
+      return problem(
+        `the file is ${formatBytes(size)} (${formatCount(size)} bytes); a data-set file may be at most ${formatBytes(LIMITS.fileBytes)} (${formatCount(LIMITS.fileBytes)} bytes)`,
+      );
+    }
     bytes = fs.readFileSync(file);
   } catch (error) {
-    return { errors: [{ place: file, message: `cannot read the file: ${(error as Error).message}` }], warnings: [] };
+    return problem(`cannot read the file: ${(error as Error).message}`);
   }
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return { errors: [{ place: file, message: 'the file is not UTF-8 text' }], warnings: [] };
+  } catch (error) {
+    if (error instanceof TypeError) return problem('the file is not UTF-8 text');
+    return problem(`cannot read the file: ${(error as Error).message}`);
   }
   return parseDataSetFile(text);
+}
+
+function formatBytes(bytes: number): string {
+  return bytes >= 1e9 ? `${(bytes / 1e9).toFixed(2)} GB` : `${Math.round(bytes / 1e6)} MB`;
 }
 
 /** Prints the warnings and errors; true when the file may be used. */
@@ -149,10 +173,10 @@ function counts(dataSet: DataSet): string {
   return `${dataSet.hiv_drugs.length} HIV drugs, ${dataSet.hiv_comeds.length} co-medications, ${dataSet.hiv_interactions.length} interactions`;
 }
 
-function replaceInDatabase(dataSet: DataSet, dbPath: string, io: CliIo): number {
+async function replaceInDatabase(dataSet: DataSet, dbPath: string, io: CliIo): Promise<number> {
   const store = openStore(dbPath);
   try {
-    const stamp = store.replaceDataSet(dataSet);
+    const { last_updated: stamp } = await storeDataSet(store, dataSet);
     io.out(`${dbPath}: data set replaced (${counts(dataSet)}); last_updated is now ${stamp} (${new Date(stamp * 1000).toISOString()})`);
     return 0;
   } finally {
@@ -160,7 +184,7 @@ function replaceInDatabase(dataSet: DataSet, dbPath: string, io: CliIo): number 
   }
 }
 
-function importFile(file: string, dbPath: string, io: CliIo): number {
+async function importFile(file: string, dbPath: string, io: CliIo): Promise<number> {
   const result = readAndValidate(file);
   if (!report(file, result, io)) {
     io.err(`${file} was not imported; the data set in ${dbPath} is unchanged.`);
@@ -176,46 +200,62 @@ function checkFile(file: string, io: CliIo): number {
   return 0;
 }
 
-function exportFile(file: string, dbPath: string, io: CliIo): number {
+async function exportFile(file: string, dbPath: string, io: CliIo): Promise<number> {
   const store = openStore(dbPath);
-  let data;
   try {
-    data = store.readDataSet();
+    return await store.snapshot(async () => {
+      const head = store.head();
+      if (!head) {
+        io.err(`error: ${dbPath} holds no data set yet (start the server once, or run import or demo)`);
+        return 1;
+      }
+      const seen = { hiv_drugs: 0, hiv_comeds: 0, hiv_interactions: 0 };
+      function* counted(list: keyof typeof seen) {
+        for (const record of store.records(list)) {
+          seen[list]++;
+          yield record;
+        }
+      }
+      const lists = { hiv_drugs: counted('hiv_drugs'), hiv_comeds: counted('hiv_comeds'), hiv_interactions: counted('hiv_interactions') };
+      writeFileAtomically(file, dataSetFileChunks(lists, { notice: head.notice, lastUpdated: head.last_updated }));
+      io.out(
+        `${file}: written (${seen.hiv_drugs} HIV drugs, ${seen.hiv_comeds} co-medications, ${seen.hiv_interactions} interactions, last_updated ${head.last_updated})`,
+      );
+      return 0;
+    });
   } finally {
     store.close();
   }
-  if (!data) {
-    io.err(`error: ${dbPath} holds no data set yet (start the server once, or run import or demo)`);
-    return 1;
-  }
-  const { last_updated, ...dataSet } = data;
-  writeFileAtomically(file, formatDataSetFile(dataSet, { lastUpdated: last_updated }));
-  io.out(`${file}: written (${counts(dataSet)}, last_updated ${last_updated})`);
-  return 0;
 }
 
-function storeOrWrite(dataSet: DataSet, out: string | undefined, env: Env, io: CliIo): number {
+async function storeOrWrite(dataSet: DataSet, out: string | undefined, env: Env, io: CliIo): Promise<number> {
   if (out === undefined) return replaceInDatabase(dataSet, dbPathFrom(env), io);
   const file = resolveFromLaunchDir(out, env);
-  writeFileAtomically(file, formatDataSetFile(dataSet));
+  writeFileAtomically(file, dataSetFileChunks(dataSet, { notice: dataSet.notice }));
   io.out(`${file}: written (${counts(dataSet)})`);
   return 0;
 }
 
 /** Writes beside the target and renames, so that a reader never sees half a file. */
-function writeFileAtomically(file: string, text: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+function writeFileAtomically(file: string, chunks: Iterable<string>): void {
   const temporary = `${file}.${process.pid}.tmp`;
+  let fd: number | undefined;
   try {
-    fs.writeFileSync(temporary, text);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fd = fs.openSync(temporary, 'w');
+    for (const chunk of chunks) fs.writeSync(fd, chunk);
+    fs.closeSync(fd);
+    fd = undefined;
     fs.renameSync(temporary, file);
   } catch (error) {
+    if (fd !== undefined) fs.closeSync(fd);
     fs.rmSync(temporary, { force: true });
+    if (error instanceof StoreError) throw error;
     throw new ToolError(`cannot write ${file}: ${(error as Error).message}`);
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const io: CliIo = { out: (line) => console.log(line), err: (line) => console.error(line) };
-  process.exitCode = runCli(process.argv.slice(2), io);
+  process.exitCode = await runCli(process.argv.slice(2), io);
 }

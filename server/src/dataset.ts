@@ -39,6 +39,20 @@ export const INTERACTION_FIELDS = [
   'summary',
 ] as const;
 const LIST_KEYS = ['hiv_drugs', 'hiv_comeds', 'hiv_interactions'] as const;
+/**
+ * The largest data set we take. The file is read as one text, which JavaScript caps at about
+ * 512 MiB; the record counts keep an import within a few GB of memory and the app's download and
+ * storage within what a phone holds.
+ */
+export const LIMITS = {
+  fileBytes: 500_000_000,
+  hiv_drugs: 10_000,
+  hiv_comeds: 100_000,
+  hiv_interactions: 750_000,
+} as const;
+
+export const formatCount = (n: number) => n.toLocaleString('en-US');
+
 /** Written by export; import stamps the data set itself. */
 const INFO_KEYS = ['last_updated'];
 const NOTICE_MAX_LENGTH = 200;
@@ -109,7 +123,9 @@ export function validateDataSet(value: unknown): ValidationResult {
     if (list === undefined) problems.error(key, 'missing');
     else if (!Array.isArray(list)) problems.error(key, `expected a list, got ${describe(list)}`);
     else if (list.length === 0) problems.error(key, 'is empty; a data set needs at least one record in each list');
-    else lists[key] = list;
+    else if (list.length > LIMITS[key]) {
+      problems.error(key, `holds ${formatCount(list.length)} records; a data set may hold at most ${formatCount(LIMITS[key])}`);
+    } else lists[key] = list;
   }
 
   const notice = checkNotice(value.notice, problems);
@@ -288,24 +304,38 @@ export function formatProblems(problems: Problem[], limit = 50): string[] {
 }
 
 export interface FileInfo {
+  notice?: string;
   lastUpdated?: number;
 }
 
 /**
- * Writes a data set in the file format: one record a line, so that files diff well and a
- * line number in a report points at one record.
+ * The text of a data-set file in chunks, one record a line, so that files diff well, a line number
+ * in a report points at one record, and a file of any size is written without one huge string.
  */
-export function formatDataSetFile(dataSet: DataSet, info: FileInfo = {}): string {
-  const parts: string[] = [];
-  if (dataSet.notice !== undefined) parts.push(`  "notice": ${JSON.stringify(dataSet.notice)}`);
-  if (info.lastUpdated !== undefined) parts.push(`  "last_updated": ${JSON.stringify(info.lastUpdated)}`);
-  for (const key of LIST_KEYS) {
-    const list = dataSet[key];
-    parts.push(
-      list.length === 0
-        ? `  "${key}": []`
-        : `  "${key}": [\n${list.map((record) => `    ${JSON.stringify(record)}`).join(',\n')}\n  ]`,
-    );
+export function* dataSetFileChunks(
+  lists: Record<(typeof LIST_KEYS)[number], Iterable<unknown>>,
+  info: FileInfo = {},
+): Generator<string> {
+  let text = '{\n';
+  if (info.notice !== undefined) text += `  "notice": ${JSON.stringify(info.notice)},\n`;
+  if (info.lastUpdated !== undefined) text += `  "last_updated": ${JSON.stringify(info.lastUpdated)},\n`;
+  for (const [index, key] of LIST_KEYS.entries()) {
+    text += `  "${key}": [`;
+    let first = true;
+    for (const record of lists[key]) {
+      text += `${first ? '\n' : ',\n'}    ${JSON.stringify(record)}`;
+      first = false;
+      if (text.length >= 256 * 1024) {
+        yield text;
+        text = '';
+      }
+    }
+    text += `${first ? '' : '\n  '}]${index < LIST_KEYS.length - 1 ? ',' : ''}\n`;
   }
-  return `{\n${parts.join(',\n')}\n}\n`;
+  yield `${text}}\n`;
+}
+
+/** A whole data set as the text of a file. */
+export function formatDataSetFile(dataSet: DataSet, info: FileInfo = {}): string {
+  return [...dataSetFileChunks(dataSet, { notice: dataSet.notice, ...info })].join('');
 }

@@ -2,7 +2,7 @@
 // and stopping the whole.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ANALYTICS_PREFIX, EventLog, registerAnalyticsStandIn } from './analytics.ts';
-import { AnswerCache, ENDPOINT_NAMES, type EndpointName } from './answers.ts';
+import { ENDPOINT_NAMES, ensureStoredAnswers, storeDataSet, type EndpointName } from './answers.ts';
 import { watchDatabase } from './change-watch.ts';
 import { makeApiKeyCheck } from './api-key.ts';
 import { registerCors, type CorsRule } from './cors.ts';
@@ -10,27 +10,25 @@ import { demoDataSet } from './demo.ts';
 import { pathOf, sendError } from './http-helpers.ts';
 import { acceptsVersion2, chooseEncoding, matchesIfNoneMatch } from './negotiation.ts';
 import type { Settings } from './settings.ts';
+import { ServedAnswers } from './served-answers.ts';
 import { openStore, type Store } from './store.ts';
 
 export type Log = (line: string) => void;
 
 const API_CORS: CorsRule = { methods: 'GET, HEAD', headers: 'X-Api-Key, Accept', credentials: false };
 const ANALYTICS_CORS: CorsRule = { methods: 'GET, POST', headers: 'Content-Type', credentials: true };
-const OTHER_METHODS = ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
 
 export interface Service {
   app: FastifyInstance;
   store: Store;
-  cache: AnswerCache;
+  answers: ServedAnswers;
   events: EventLog;
 }
 
 /** Builds the service on an open store; it does not listen yet. */
 export function createService(settings: Settings, store: Store, log: Log): Service {
   const app = Fastify({ logger: false, return503OnClosing: true });
-  const cache = new AnswerCache(store, (answers, ms) =>
-    log(`data set ${answers.lastUpdated} ready to serve (built in ${Math.round(ms)} ms)`),
-  );
+  const answers = new ServedAnswers(store, log);
   const events = new EventLog();
   const isKnown = makeApiKeyCheck(settings.apiKeys);
 
@@ -50,15 +48,10 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
     if (!acceptsVersion2(request.headers.accept)) {
       return sendError(reply, 406, 'this server answers Accept: application/json;version=2 only');
     }
-    let answers;
-    try {
-      answers = await cache.current();
-    } catch (error) {
-      log(`cannot serve the data set: ${(error as Error).message}`);
-      return sendError(reply, 503, 'the data set cannot be read at the moment');
-    }
+    const set = answers.current();
+    if (!set) return sendError(reply, 503, 'the data set cannot be read at the moment');
     const encoding = chooseEncoding(request.headers['accept-encoding']);
-    const representation = answers.byEndpoint[name][encoding];
+    const representation = set.representations[name][encoding];
     // Origin for the CORS headers, Accept for the version check, Accept-Encoding for the body.
     reply.header('Vary', 'Origin, Accept, Accept-Encoding');
     reply.header('ETag', representation.etag).header('Cache-Control', 'no-cache');
@@ -66,26 +59,22 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
       return reply.code(304).send();
     }
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('Content-Length', representation.body.length)
-      .send(representation.body);
+    reply.type('application/json; charset=utf-8').header('Content-Length', representation.size);
+    if (request.method === 'HEAD') return reply.send();
+    return reply.send(representation.body ?? set.stream(representation));
   };
 
-  for (const name of ENDPOINT_NAMES) {
-    const url = `/api/${name}`;
-    app.get(url, serve(name));
-    // Answered in onRequest, before any body is read, so that no body can turn a 405 into a 415.
-    app.route({
-      method: [...OTHER_METHODS],
-      url,
-      onRequest: async (_request, reply) => {
-        reply.header('Allow', 'GET, HEAD');
-        return sendError(reply, 405, 'only GET is allowed here');
-      },
-      handler: async () => undefined,
-    });
-  }
+  // Every other method on an API path, including ones the router does not know (TRACE, PROPFIND),
+  // gets 405. Answered in onRequest, before any body is read, so that no body can turn it into a 415.
+  const apiPaths = new Set(ENDPOINT_NAMES.map((name) => `/api/${name}`));
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || !apiPaths.has(pathOf(request.url))) return;
+    reply.header('Allow', 'GET, HEAD');
+    return sendError(reply, 405, 'only GET and HEAD are allowed here');
+  });
+  // HEAD is a route of its own rather than the generated one, which would read a streamed body
+  // to the end only to drop it.
+  for (const name of ENDPOINT_NAMES) app.route({ method: ['GET', 'HEAD'], url: `/api/${name}`, handler: serve(name) });
 
   if (settings.analyticsStandIn) registerAnalyticsStandIn(app, events, log);
 
@@ -96,7 +85,7 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
     return sendError(reply, status, status === 500 ? 'internal error' : error.message);
   });
 
-  return { app, store, cache, events };
+  return { app, store, answers, events };
 }
 
 export interface RunningService extends Service {
@@ -113,13 +102,22 @@ export async function startService(settings: Settings, log: Log): Promise<Runnin
   try {
     store.checkIntegrity();
     if (!store.hasDataSet()) {
-      const stamp = store.replaceDataSet(demoDataSet());
-      log(`new database ${settings.dbPath}: filled with the demonstration data set (last_updated ${stamp})`);
+      const { last_updated } = await storeDataSet(store, demoDataSet());
+      log(`new database ${settings.dbPath}: filled with the demonstration data set (last_updated ${last_updated})`);
+    } else {
+      const started = performance.now();
+      if (await ensureStoredAnswers(store)) {
+        log(`built the missing stored answers of the data set in ${Math.round(performance.now() - started)} ms`);
+      }
     }
     const service = createService(settings, store, log);
-    await service.cache.current();
-    const stopWatching = watchDatabase(settings.dbPath, () => service.cache.refresh());
-    service.app.addHook('onClose', async () => stopWatching());
+    service.answers.refresh();
+    if (!service.answers.current()) throw new Error(`the stored answers of the data set in ${settings.dbPath} cannot be read`);
+    const stopWatching = watchDatabase(settings.dbPath, () => service.answers.refresh());
+    service.app.addHook('onClose', async () => {
+      stopWatching();
+      service.answers.close();
+    });
     await service.app.listen({ port: settings.port, host: settings.host });
     const address = service.app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -53,9 +53,7 @@ CREATE TABLE hiv_interactions (
 
 export class StoreError extends Error {}
 
-export interface StoredDataSet extends DataSet {
-  last_updated: number;
-}
+export type ListName = 'hiv_drugs' | 'hiv_comeds' | 'hiv_interactions';
 
 interface DrugRow {
   id: number;
@@ -140,68 +138,103 @@ function describeSqliteError(error: unknown): string {
   return String(error);
 }
 
+/** The stamp and notice of the data set in the file. */
+export interface DataSetHead {
+  last_updated: number;
+  notice?: string;
+}
+
+const PAGE_ROWS = 2000;
+
 export class Store {
   private readonly dataVersionStatement: Database.Statement;
+  private readonly headStatement: Database.Statement;
 
   constructor(
     private readonly db: Database.Database,
     readonly path: string,
   ) {
     this.dataVersionStatement = db.prepare('PRAGMA data_version').pluck();
+    this.headStatement = db.prepare('SELECT last_updated, notice FROM dataset');
   }
 
-  /**
-   * A number that changes whenever another connection (another process, or the data tool's own
-   * connection) has committed a change to the file. It costs one cheap statement, so the server
-   * can ask on every request.
-   */
+  /** A number that changes whenever another connection has committed a change to the file. */
   dataVersion(): number {
     return this.dataVersionStatement.get() as number;
   }
 
   hasDataSet(): boolean {
-    return this.db.prepare('SELECT count(*) FROM dataset').pluck().get() === 1;
+    return this.head() !== undefined;
   }
 
-  /** Reads the whole data set as one consistent snapshot, or undefined when none was ever stored. */
-  readDataSet(): StoredDataSet | undefined {
+  /** The stamp and notice of the stored set, or undefined when none was ever stored. */
+  head(): DataSetHead | undefined {
+    let row: { last_updated: number; notice: string | null } | undefined;
     try {
-      return this.db.transaction(() => {
-        const row = this.db.prepare('SELECT last_updated, notice FROM dataset').get() as
-          | { last_updated: number; notice: string | null }
-          | undefined;
-        if (row === undefined) return undefined;
-        const drugs = (table: string) =>
-          (this.db.prepare(`SELECT id, name, drug_class_name, extra FROM ${table} ORDER BY position`).all() as DrugRow[]).map(
-            (row) => drugFromRow(row, table),
-          );
-        const interactions = (
-          this.db
-            .prepare(
-              `SELECT id, primary_drug_id, co_drug_id, interaction_status, evidence_grade, summary, extra
-               FROM hiv_interactions ORDER BY position`,
-            )
-            .all() as InteractionRow[]
-        ).map(interactionFromRow);
-        return {
-          last_updated: row.last_updated,
-          ...(row.notice === null ? {} : { notice: row.notice }),
-          hiv_drugs: drugs('hiv_drugs'),
-          hiv_comeds: drugs('hiv_comeds'),
-          hiv_interactions: interactions,
-        };
-      })();
+      row = this.headStatement.get() as typeof row;
     } catch (error) {
-      if (error instanceof StoreError) throw error;
       throw new StoreError(`cannot read the data set from ${this.path}: ${describeSqliteError(error)}`);
+    }
+    if (row === undefined) return undefined;
+    return { last_updated: row.last_updated, ...(row.notice === null ? {} : { notice: row.notice }) };
+  }
+
+  /**
+   * The records of one list in the stored order, read a page at a time so that a list of any
+   * length costs the memory of one page. Call within `snapshot` (or the write transaction of
+   * `replaceDataSet`) so that all pages come from the same data set.
+   */
+  *records(list: ListName): Generator<Record<string, unknown>> {
+    const statement =
+      list === 'hiv_interactions'
+        ? this.db.prepare(
+            `SELECT position, id, primary_drug_id, co_drug_id, interaction_status, evidence_grade, summary, extra
+             FROM hiv_interactions WHERE position > ? ORDER BY position LIMIT ${PAGE_ROWS}`,
+          )
+        : this.db.prepare(
+            `SELECT position, id, name, drug_class_name, extra FROM ${list} WHERE position > ? ORDER BY position LIMIT ${PAGE_ROWS}`,
+          );
+    let after = 0;
+    for (;;) {
+      let rows: (InteractionRow & DrugRow & { position: number })[];
+      try {
+        rows = statement.all(after) as typeof rows;
+      } catch (error) {
+        throw new StoreError(`cannot read the data set from ${this.path}: ${describeSqliteError(error)}`);
+      }
+      for (const row of rows) {
+        yield list === 'hiv_interactions' ? interactionFromRow(row, row.position) : drugFromRow(row, list);
+      }
+      if (rows.length < PAGE_ROWS) return;
+      after = rows[rows.length - 1]!.position;
     }
   }
 
   /**
-   * Replaces the whole data set in one transaction and stamps it. The stamp is the current time in
-   * seconds, but always greater than the previous one, so that every import is seen as new.
+   * Runs `work` on one consistent view of the file: a read transaction that no import can
+   * change under it. The work may be asynchronous; nothing else may use this connection meanwhile.
    */
-  replaceDataSet(dataSet: DataSet, nowSeconds = Math.floor(Date.now() / 1000)): number {
+  async snapshot<T>(work: () => Promise<T>): Promise<T> {
+    this.db.exec('BEGIN');
+    try {
+      this.head(); // A deferred transaction takes its snapshot at its first read.
+      return await work();
+    } finally {
+      this.db.exec('COMMIT');
+    }
+  }
+
+  /**
+   * Replaces the whole data set and stamps it. The stamp is the current time in seconds, but
+   * always greater than the previous one, so that every import is seen as new. `beforeCommit`
+   * runs inside the write transaction, seeing the new records and stamp: when it fails (or the
+   * process dies during it), the transaction is rolled back and the previous set stays whole.
+   */
+  async replaceDataSet(
+    dataSet: DataSet,
+    beforeCommit: (head: DataSetHead) => Promise<void> = async () => {},
+    nowSeconds = Math.floor(Date.now() / 1000),
+  ): Promise<DataSetHead> {
     const db = this.db;
     const insertDrug = (table: string) =>
       db.prepare(`INSERT INTO ${table} (position, id, name, drug_class_name, extra) VALUES (?, ?, ?, ?, ?)`);
@@ -212,7 +245,7 @@ export class Store {
          (position, id, primary_drug_id, co_drug_id, interaction_status, evidence_grade, summary, extra)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const replace = db.transaction((): number => {
+    const writeRecords = (): DataSetHead => {
       const previous = db.prepare('SELECT last_updated FROM dataset').pluck().get() as number | undefined;
       const stamp = previous === undefined ? nowSeconds : Math.max(nowSeconds, previous + 1);
       db.exec('DELETE FROM hiv_interactions; DELETE FROM hiv_drugs; DELETE FROM hiv_comeds;');
@@ -238,13 +271,33 @@ export class Store {
         `INSERT INTO dataset (singleton, last_updated, notice) VALUES (1, ?, ?)
          ON CONFLICT DO UPDATE SET last_updated = excluded.last_updated, notice = excluded.notice`,
       ).run(stamp, dataSet.notice ?? null);
-      return stamp;
-    });
+      return { last_updated: stamp, ...(dataSet.notice === undefined ? {} : { notice: dataSet.notice }) };
+    };
     try {
-      return replace.immediate();
+      db.exec('BEGIN IMMEDIATE');
     } catch (error) {
       throw new StoreError(`the data set was not replaced (nothing changed): ${describeSqliteError(error)}`);
     }
+    try {
+      const head = writeRecords();
+      await beforeCommit(head);
+      db.exec('COMMIT');
+      return head;
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      if (error instanceof StoreError) throw error;
+      throw new StoreError(`the data set was not replaced (nothing changed): ${describeSqliteError(error)}`);
+    }
+  }
+
+  /**
+   * Copies the write-ahead log into the database and empties it. An import of a large set
+   * leaves a log as large as the set; without this it would keep that size on disk.
+   * Returns false when a reader kept the log busy.
+   */
+  checkpoint(): boolean {
+    const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    return result?.busy === 0;
   }
 
   /** Reads every page of the file once, so that damage shows at start rather than in the middle of a request. */
@@ -294,7 +347,7 @@ function drugFromRow(row: DrugRow, table: string): DrugRecord {
   };
 }
 
-function interactionFromRow(row: InteractionRow, index: number): InteractionRecord {
+function interactionFromRow(row: InteractionRow, position: number): InteractionRecord {
   return {
     ...(row.id === null ? {} : { id: row.id }),
     primary_drug_id: row.primary_drug_id,
@@ -302,6 +355,6 @@ function interactionFromRow(row: InteractionRow, index: number): InteractionReco
     interaction_status: row.interaction_status,
     evidence_grade: row.evidence_grade,
     summary: row.summary,
-    ...parseExtra(row.extra, INTERACTION_FIELDS, `hiv_interactions row ${index + 1}`),
+    ...parseExtra(row.extra, INTERACTION_FIELDS, `hiv_interactions row ${position}`),
   };
 }

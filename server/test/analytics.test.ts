@@ -23,7 +23,7 @@ describe('analytics stand-in', () => {
   before(async () => {
     dir = makeTempDir();
     const dbPath = path.join(dir, 'analytics.db');
-    writeFixtureDatabase(dbPath);
+    await writeFixtureDatabase(dbPath);
     server = await startTestServer(dbPath);
   });
   after(async () => {
@@ -132,7 +132,7 @@ describe('analytics stand-in', () => {
 it('the stand-in can be switched off', async () => {
   const dir = makeTempDir();
   const dbPath = path.join(dir, 'off.db');
-  writeFixtureDatabase(dbPath);
+  await writeFixtureDatabase(dbPath);
   const server = await startTestServer(dbPath, { TABRIX_ANALYTICS_STANDIN: '0' });
   try {
     assert.equal((await rawRequest(`${server.url}/analytics/events`)).status, 404);

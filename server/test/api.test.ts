@@ -19,7 +19,7 @@ describe('data API over HTTP', () => {
   before(async () => {
     dir = makeTempDir();
     const dbPath = path.join(dir, 'api.db');
-    stamp = writeFixtureDatabase(dbPath);
+    stamp = await writeFixtureDatabase(dbPath);
     server = await startTestServer(dbPath, { TABRIX_API_KEYS: `${DEV_KEY}, ${SECOND_KEY}` });
   });
 
@@ -213,6 +213,9 @@ describe('data API over HTTP', () => {
       ['DELETE', '/api/hiv_version', 405],
       ['PATCH', '/api/hiv_comeds', 405],
       ['OPTIONS', '/api/hiv_drugs', 405],
+      ['TRACE', '/api/hiv_drugs', 405],
+      ['PROPFIND', '/api/hiv_interactions', 405],
+      ['MKCOL', '/api/hiv_version?x=1', 405],
       ['POST', '/api/hiv_drugs', 405, { 'Content-Type': 'text/xml' }],
       ['POST', '/api/hiv_drugs', 405, { 'Content-Type': 'application/json' }],
     ];

@@ -2,6 +2,7 @@
 // ids of the two lists overlap, one drug has an extra field, one interaction has no id and
 // one has no grade.
 import type { DataSet } from '../src/dataset.ts';
+import { storeDataSet } from '../src/answers.ts';
 import { openStore } from '../src/store.ts';
 
 export function fixtureDataSet(): DataSet {
@@ -23,11 +24,11 @@ export function fixtureDataSet(): DataSet {
   };
 }
 
-/** Creates a database file holding the fixture; returns its stamp. */
-export function writeFixtureDatabase(dbPath: string, dataSet: DataSet = fixtureDataSet()): number {
+/** Creates a database file holding the fixture and its stored answers; returns its stamp. */
+export async function writeFixtureDatabase(dbPath: string, dataSet: DataSet = fixtureDataSet()): Promise<number> {
   const store = openStore(dbPath);
   try {
-    return store.replaceDataSet(dataSet);
+    return (await storeDataSet(store, dataSet)).last_updated;
   } finally {
     store.close();
   }

@@ -13,10 +13,10 @@ import { loadSettings, SERVER_DIR, SettingsError } from '../src/settings.ts';
 import { fixtureDataSet, writeFixtureDatabase } from './fixture.ts';
 import { apiGet, apiJson, makeTempDir, runScript, startTestServer, type TestServer } from './helpers.ts';
 
-function cli(args: string[], dbPath: string) {
+async function cli(args: string[], dbPath: string) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runCli(args, { out: (l) => out.push(l), err: (l) => err.push(l) }, { TABRIX_DB: dbPath });
+  const code = await runCli(args, { out: (l) => out.push(l), err: (l) => err.push(l) }, { TABRIX_DB: dbPath });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -26,7 +26,7 @@ async function snapshot(server: TestServer, dir: string, dbPath: string) {
     ['hiv_version', 'hiv_drugs', 'hiv_comeds', 'hiv_interactions'].map(async (e) => (await apiGet(server.url, e)).body.toString('base64')),
   );
   const exported = path.join(dir, 'snapshot.json');
-  assert.equal(cli(['export', exported], dbPath).code, 0);
+  assert.equal((await cli(['export', exported], dbPath)).code, 0);
   return { bodies, exported: fs.readFileSync(exported, 'utf8') };
 }
 
@@ -38,7 +38,7 @@ describe('import while the server runs', () => {
   before(async () => {
     dir = makeTempDir();
     dbPath = path.join(dir, 'live.db');
-    writeFixtureDatabase(dbPath);
+    await writeFixtureDatabase(dbPath);
     server = await startTestServer(dbPath);
   });
 
@@ -71,7 +71,7 @@ describe('import while the server runs', () => {
     fs.writeFileSync(file, formatDataSetFile(fixtureDataSet()));
     const stamps: number[] = [];
     for (let i = 0; i < 3; i++) {
-      assert.equal(cli(['import', file], dbPath).code, 0);
+      assert.equal((await cli(['import', file], dbPath)).code, 0);
       stamps.push(((await apiJson(server.url, 'hiv_version')) as { last_updated: number }).last_updated);
     }
     assert.ok(stamps[0]! < stamps[1]! && stamps[1]! < stamps[2]!, stamps.join(' '));
@@ -215,7 +215,7 @@ describe('import while the server runs', () => {
         const before = await snapshot(server, dir, dbPath);
         const file = path.join(dir, 'bad-file.json');
         fs.writeFileSync(file, content());
-        const result = cli(['import', file], dbPath);
+        const result = await cli(['import', file], dbPath);
         assert.equal(result.code, 1);
         assert.match(result.err, place);
         assert.match(result.err, message);
@@ -225,13 +225,13 @@ describe('import while the server runs', () => {
     }
   });
 
-  it('reports every problem but prints the first 50 only', () => {
+  it('reports every problem but prints the first 50 only', async () => {
     const d = fixtureDataSet() as unknown as Record<string, any>;
     const base = d.hiv_interactions[0];
     d.hiv_interactions = Array.from({ length: 120 }, (_, i) => ({ ...base, co_drug_id: 2, primary_drug_id: 7, interaction_status: 0, id: i + 1 }));
     const file = path.join(dir, 'many.json');
     fs.writeFileSync(file, JSON.stringify(d));
-    const result = cli(['import', file], dbPath);
+    const result = await cli(['import', file], dbPath);
     assert.equal(result.code, 1);
     assert.match(result.err, /120 error\(s\)/);
     assert.match(result.err, /hiv_interactions\[49\]\.interaction_status/);
@@ -244,7 +244,7 @@ describe('import while the server runs', () => {
     d.hiv_interactions.push({ ...d.hiv_interactions[0]!, id: 11, interaction_status: 3 });
     const file = path.join(dir, 'repeat.json');
     fs.writeFileSync(file, formatDataSetFile(d));
-    const result = cli(['import', file], dbPath);
+    const result = await cli(['import', file], dbPath);
     assert.equal(result.code, 0);
     assert.match(result.err, /hiv_interactions\[3\]: repeats the pair of hiv_interactions\[0\]/);
     assert.deepEqual(await apiJson(server.url, 'hiv_interactions'), d.hiv_interactions);
@@ -260,7 +260,7 @@ describe('import while the server runs', () => {
 
     const file = path.join(dir, 'restore.json');
     fs.writeFileSync(file, formatDataSetFile(fixtureDataSet()));
-    assert.equal(cli(['import', file], dbPath).code, 0);
+    assert.equal((await cli(['import', file], dbPath)).code, 0);
     assert.deepEqual(await apiJson(server.url, 'hiv_drugs'), fixtureDataSet().hiv_drugs);
   });
 
@@ -268,24 +268,24 @@ describe('import while the server runs', () => {
     const file = path.join(dir, 'notice.json');
     const exported = path.join(dir, 'notice-export.json');
     fs.writeFileSync(file, formatDataSetFile({ ...fixtureDataSet(), notice: ' Test data — not for clinical use ' }));
-    assert.equal(cli(['import', file], dbPath).code, 0);
+    assert.equal((await cli(['import', file], dbPath)).code, 0);
     const version = (await apiJson(server.url, 'hiv_version')) as Record<string, unknown>;
     assert.deepEqual(Object.keys(version), ['last_updated', 'notice']);
     assert.equal(version.notice, 'Test data — not for clinical use');
-    assert.equal(cli(['export', exported], dbPath).code, 0);
+    assert.equal((await cli(['export', exported], dbPath)).code, 0);
     assert.equal(JSON.parse(fs.readFileSync(exported, 'utf8')).notice, 'Test data — not for clinical use');
 
     fs.writeFileSync(file, formatDataSetFile(fixtureDataSet()));
-    assert.equal(cli(['import', file], dbPath).code, 0);
+    assert.equal((await cli(['import', file], dbPath)).code, 0);
     assert.deepEqual(Object.keys((await apiJson(server.url, 'hiv_version')) as object), ['last_updated']);
   });
 
-  it('exports what import reads: export, import, export gives the same data set', () => {
+  it('exports what import reads: export, import, export gives the same data set', async () => {
     const first = path.join(dir, 'first.json');
     const second = path.join(dir, 'second.json');
-    assert.equal(cli(['export', first], dbPath).code, 0);
-    assert.equal(cli(['import', first], dbPath).code, 0);
-    assert.equal(cli(['export', second], dbPath).code, 0);
+    assert.equal((await cli(['export', first], dbPath)).code, 0);
+    assert.equal((await cli(['import', first], dbPath)).code, 0);
+    assert.equal((await cli(['export', second], dbPath)).code, 0);
     const withoutStamp = (file: string) => fs.readFileSync(file, 'utf8').replace(/"last_updated": \d+/, '');
     assert.equal(withoutStamp(second), withoutStamp(first));
   });
@@ -296,17 +296,17 @@ describe('generated data sets', () => {
   before(() => (dir = makeTempDir()));
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  const written = (args: string[]) => {
+  const written = async (args: string[]) => {
     const file = path.join(dir, `${args.join('-').replace(/[^a-z0-9-]/gi, '')}-${Math.random()}.json`);
-    assert.equal(cli([...args, '--out', file], path.join(dir, 'unused.db')).code, 0);
+    assert.equal((await cli([...args, '--out', file], path.join(dir, 'unused.db'))).code, 0);
     return fs.readFileSync(file);
   };
 
-  it('writes the same bytes for the same seed and different ones for another seed', () => {
-    assert.deepEqual(written(['demo']), written(['demo']));
+  it('writes the same bytes for the same seed and different ones for another seed', async () => {
+    assert.deepEqual(await written(['demo']), await written(['demo']));
     const synth = ['synth', '--drugs', '3', '--comeds', '20'];
-    assert.deepEqual(written([...synth, '--seed', '5']), written([...synth, '--seed', '5']));
-    assert.notDeepEqual(written([...synth, '--seed', '5']), written([...synth, '--seed', '6']));
+    assert.deepEqual(await written([...synth, '--seed', '5']), await written([...synth, '--seed', '5']));
+    assert.notDeepEqual(await written([...synth, '--seed', '5']), await written([...synth, '--seed', '6']));
     assert.ok(!fs.existsSync(path.join(dir, 'unused.db')), '--out must not touch the database');
   });
 
@@ -361,7 +361,7 @@ describe('start-up', () => {
 
   it('serves a database of the first schema version, which had no notice', async () => {
     const dbPath = path.join(dir, 'first-version.db');
-    writeFixtureDatabase(dbPath);
+    await writeFixtureDatabase(dbPath);
     const db = new Database(dbPath);
     db.exec('ALTER TABLE dataset DROP COLUMN notice; PRAGMA user_version = 1;');
     db.close();
@@ -374,12 +374,12 @@ describe('start-up', () => {
     }
   });
 
-  const badFiles: [string, (file: string) => void, RegExp][] = [
+  const badFiles: [string, (file: string) => void | Promise<void>, RegExp][] = [
     ['a file of random bytes', (f) => fs.writeFileSync(f, Buffer.alloc(8192, 0x5a)), /not an SQLite database/],
     [
       'a truncated database',
-      (f) => {
-        writeFixtureDatabase(f, synthDataSet({ drugs: 5, comeds: 200, seed: 1 }));
+      async (f) => {
+        await writeFixtureDatabase(f, synthDataSet({ drugs: 5, comeds: 200, seed: 1 }));
         fs.truncateSync(f, Math.floor(fs.statSync(f).size / 3));
       },
       /damaged|malformed|not an SQLite/,
@@ -399,7 +399,7 @@ describe('start-up', () => {
   for (const [label, make, reason] of badFiles) {
     it(`refuses to start on ${label}, with a message, leaving the file as it was`, async () => {
       const file = path.join(dir, `${label.replace(/\W+/g, '-')}.db`);
-      make(file);
+      await make(file);
       const bytesBefore = fs.statSync(file).isFile() ? fs.readFileSync(file) : undefined;
       const result = await runScript('src/main.ts', [], { TABRIX_DB: file, TABRIX_PORT: '0' });
       assert.equal(result.code, 1);
@@ -436,7 +436,7 @@ describe('start-up', () => {
 
   it('prints its address when listening and stops cleanly on SIGTERM', async () => {
     const dbPath = path.join(dir, 'signal.db');
-    writeFixtureDatabase(dbPath);
+    await writeFixtureDatabase(dbPath);
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: { ...process.env, TABRIX_DB: dbPath, TABRIX_PORT: '0' },

@@ -1,0 +1,152 @@
+// The answers the server sends: those of the set now stored in the database, read from their files.
+// Small representations are held in memory; large ones are streamed from an open file, so the
+// server's memory does not grow with the set. Switching to a new set is one assignment.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { ENCODINGS, ENDPOINT_NAMES, readManifest, setFolder, type Encoding, type EndpointName } from './answers.ts';
+import type { Store } from './store.ts';
+
+/** Representations up to this size are kept in memory, smallest first, up to MEMORY_BUDGET in all. */
+const IN_MEMORY_MAX = 8 * 1024 * 1024;
+const MEMORY_BUDGET = 24 * 1024 * 1024;
+const STREAM_CHUNK = 256 * 1024;
+
+export interface Representation {
+  etag: string;
+  size: number;
+  /** The bytes, when held in memory; else they are streamed from `fd`. */
+  body?: Buffer;
+  fd?: number;
+}
+
+export class ServedSet {
+  private users = 0;
+  private retired = false;
+
+  private constructor(
+    readonly lastUpdated: number,
+    readonly representations: Record<EndpointName, Record<Encoding, Representation>>,
+  ) {}
+
+  /** Opens the stored answers of one set, or undefined when they are missing or incomplete. */
+  static open(dbPath: string, stamp: number): ServedSet | undefined {
+    const manifest = readManifest(dbPath, stamp);
+    if (!manifest) return undefined;
+    const folder = setFolder(dbPath, stamp);
+    const all = ENDPOINT_NAMES.flatMap((name) => ENCODINGS.map((encoding) => ({ name, encoding, stored: manifest.answers[name][encoding] })));
+    const representations = Object.fromEntries(ENDPOINT_NAMES.map((name) => [name, {}])) as Record<
+      EndpointName,
+      Record<Encoding, Representation>
+    >;
+    let budget = MEMORY_BUDGET;
+    const opened: number[] = [];
+    try {
+      for (const { name, encoding, stored } of [...all].sort((a, b) => a.stored.size - b.stored.size)) {
+        const file = path.join(folder, stored.file);
+        const representation: Representation = { etag: stored.etag, size: stored.size };
+        if (stored.size <= IN_MEMORY_MAX && stored.size <= budget) {
+          representation.body = fs.readFileSync(file);
+          budget -= stored.size;
+        } else {
+          // Held open: the file stays readable even after a later import has removed it.
+          representation.fd = fs.openSync(file, 'r');
+          opened.push(representation.fd);
+        }
+        representations[name][encoding] = representation;
+      }
+    } catch {
+      for (const fd of opened) fs.closeSync(fd);
+      return undefined;
+    }
+    return new ServedSet(stamp, representations);
+  }
+
+  /** A stream of a representation's bytes; the file stays open until every stream of it has closed. */
+  stream(representation: Representation): Readable {
+    this.users++;
+    const stream = fs.createReadStream('', {
+      fd: representation.fd!,
+      start: 0,
+      end: representation.size - 1,
+      autoClose: false,
+      highWaterMark: STREAM_CHUNK,
+    });
+    stream.once('close', () => {
+      this.users--;
+      this.closeIfDone();
+    });
+    return stream;
+  }
+
+  retire(): void {
+    this.retired = true;
+    this.closeIfDone();
+  }
+
+  private closeIfDone(): void {
+    if (!this.retired || this.users > 0) return;
+    for (const byEncoding of Object.values(this.representations)) {
+      for (const representation of Object.values(byEncoding)) {
+        if (representation.fd !== undefined) fs.closeSync(representation.fd);
+        representation.fd = undefined;
+      }
+    }
+  }
+}
+
+/**
+ * Follows the set stored in the database. `refresh()` costs one small query; the server calls it
+ * when the database file changes and once a second, never per request.
+ */
+export class ServedAnswers {
+  private served?: ServedSet;
+  /** The stamp whose answers could not be opened, so that it is reported once. */
+  private missing?: number;
+
+  constructor(
+    private readonly store: Store,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** The set being served, or undefined while the database holds none that can be served. */
+  current(): ServedSet | undefined {
+    return this.served;
+  }
+
+  refresh(): void {
+    let stamp: number | undefined;
+    try {
+      stamp = this.store.head()?.last_updated;
+    } catch (error) {
+      // Keep serving what we have: the files do not depend on the database being readable.
+      if (this.missing !== -1) this.log(`cannot read the database: ${(error as Error).message}`);
+      this.missing = -1;
+      return;
+    }
+    if (stamp === this.served?.lastUpdated) return;
+    if (stamp === undefined) {
+      this.switchTo(undefined);
+      return;
+    }
+    const next = ServedSet.open(this.store.path, stamp);
+    if (!next) {
+      if (this.missing !== stamp) this.log(`the stored answers of data set ${stamp} are missing or incomplete; still serving the previous set`);
+      this.missing = stamp;
+      return;
+    }
+    this.missing = undefined;
+    this.switchTo(next);
+    this.log(`serving data set ${stamp}`);
+  }
+
+  close(): void {
+    this.switchTo(undefined);
+  }
+
+  private switchTo(next: ServedSet | undefined): void {
+    const previous = this.served;
+    this.served = next;
+    previous?.retire();
+  }
+}
