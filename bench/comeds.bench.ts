@@ -1,119 +1,142 @@
 import type { Page } from '@playwright/test';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test } from '../e2e/support/fixtures';
 import { installData } from '../e2e/support/journeys';
+import { Entry, synthOnServer } from './support/data-sets';
+import { reportFigure } from './support/figures';
+import { BASELINE_ECHO_SHOWS, CPU_RATES, addBaselineControls, alternate, timeBaselineClick, timeToPaint, withCpuRate } from './support/paint';
+import { markEntries, nextButton, openDrugs, screen } from './support/screens';
+import { median, ms, p95, ratioText, spread } from './support/stats';
 
-// The co-medication screen with the synthetic set's 1,600 entries, in
-// Chromium at full speed and with the CPU slowed down four times: the time
-// to the first painted list, from a keystroke in the search bar to the
-// filtered list painted, and of a jump by the letter index. Figures only.
+// The co-medication screen as a prescriber types and taps: a trusted
+// keystroke in the search bar until the filtered list is painted, and a tap
+// on a letter of the index until that letter's entry is painted at the top.
+// Beside each, in the same page and in turns, the same keystroke in a plain
+// text field that echoes it, and a tap on a plain button: what the browser
+// costs for a keystroke or a tap at all. Lists of 400, 1,600 and 3,200
+// entries; CPU at 1× and 4×.
 
-const RUNS = 5;
-const THROTTLING = [1, 4];
+const ROUNDS = 3;
+const LIST_SIZES = [400, 1600, 3200];
+const KEYSTROKE_GOAL: Record<number, number> = { 1: 16, 4: 60 };
+const LETTER_GOAL = 50;
 
-interface Entry {
-  id: number;
-  name: string;
-}
-
-/** Milliseconds from the action to the condition holding, plus two frames so that it has been painted. */
-function timeInPage(page: Page, action: string, until: string, arg: unknown): Promise<number> {
-  return page.evaluate(
-    async ({ action, until, arg }) => {
-      const act = new Function('arg', action) as (arg: unknown) => void;
-      const done = new Function('arg', until) as (arg: unknown) => boolean;
-      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-      const start = performance.now();
-      act(arg);
-      while (!done(arg)) await frame();
-      await frame();
-      await frame();
-      return performance.now() - start;
-    },
-    { action, until, arg },
-  );
-}
-
-const PRESS_NEXT_ON_DRUGS = `document.querySelector('page-drugs ion-buttons[slot=end] ion-button').click();`;
-const COMED_LIST_SHOWN = `return !!document.querySelector('page-comeds:not(.ion-page-hidden) cdk-virtual-scroll-viewport button.entry');`;
-const TYPE_TERMS = `
-  const input = document.querySelector('page-comeds ion-searchbar input');
-  input.value = arg.terms;
-  input.dispatchEvent(new InputEvent('input', { bubbles: true }));`;
+/** Every item painted in the list holds the terms, and the first is the first entry that does. */
 const FILTERED_LIST_SHOWN = `
-  const names = [...document.querySelectorAll('page-comeds button.entry .entry-name')].map((n) => n.textContent);
-  return names.length > 0 && names[0] === arg.first && names.every((name) => name.toLowerCase().includes(arg.terms.toLowerCase()));`;
-const PRESS_LETTER = `document.querySelector('page-comeds [aria-label="Jump to letter ' + arg.letter + '"]').click();`;
-const LETTER_ENTRY_AT_TOP = `
-  if (arg.overlayGone && document.querySelector('ion-loading')) return false;
-  const item = document.getElementById(String(arg.id));
-  const list = document.querySelector('page-comeds cdk-virtual-scroll-viewport');
-  return !!item && Math.abs(item.getBoundingClientRect().top - list.getBoundingClientRect().top) < 1;`;
+  const names = [...document.querySelectorAll('page-comeds:not(.ion-page-hidden) button.entry .entry-name')].map((n) => n.textContent);
+  return names.length > 0 && names[0] === arg.first && names.every((name) => name.toLowerCase().includes(arg.terms));`;
 
-const summary = (label: string, runs: number[]) => {
-  const sorted = [...runs].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `${label}: median ${median.toFixed(1)} ms, min ${sorted[0].toFixed(1)}, max ${sorted[sorted.length - 1].toFixed(1)} (${runs.length} runs)`;
-};
+/** The letter's entry is the item at the top of the list. */
+const ENTRY_AT_TOP = `
+  const item = document.getElementById(arg);
+  const list = document.querySelector('page-comeds:not(.ion-page-hidden) cdk-virtual-scroll-viewport');
+  return !!item && !!list && Math.abs(item.getBoundingClientRect().top - list.getBoundingClientRect().top) < 1;`;
 
-test('co-medication screen with 1,600 entries', async ({ page, dataServer }) => {
-  await dataServer.data('synth', '--drugs', '50', '--comeds', '1600');
-  const file = join(mkdtempSync(join(tmpdir(), 'tabrix-bench-')), 'synth.json');
-  await dataServer.data('export', file);
-  const comeds = (JSON.parse(readFileSync(file, 'utf8')) as { hiv_comeds: Entry[] }).hiv_comeds;
-  const firstWith = (letter: string) => comeds.find((entry) => entry.name[0] === letter);
-  // Letters whose entry lies well below the first screen, so that each jump has to move the list.
-  const letters = ['M', 'Z', 'B', 'T', 'F', 'S', 'P'].filter((letter) => comeds.indexOf(firstWith(letter)!) > 30).slice(0, 5);
-  // Terms typed one character at a time: the start of an entry halfway down the list.
-  const word = comeds[Math.floor(comeds.length / 2)].name.slice(0, 4);
-  const keystrokes = Array.from(word, (_, index) => word.slice(0, index + 1));
+const firstHolding = (comeds: readonly Entry[], terms: string) => comeds.find((entry) => entry.name.toLowerCase().includes(terms))!.name;
 
-  test.setTimeout(15 * 60_000);
-  await installData(page);
-  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-  await page.locator('page-drugs button.entry').first().click();
-  const cdp = await page.context().newCDPSession(page);
+/** Words typed one key at a time: the first four letters of entries spread down the list. */
+function wordsFrom(comeds: readonly Entry[]): string[] {
+  return [0.2, 0.4, 0.5, 0.6, 0.8].map((at) => comeds[Math.floor(at * comeds.length)].name.slice(0, 4).toLowerCase());
+}
 
-  for (const rate of THROTTLING) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const firstRender: number[] = [];
-    const keystroke: number[] = [];
-    const jump: number[] = [];
-    const jumpWithOverlay: number[] = [];
-    let itemsInPage = 0;
-
-    for (let run = 0; run < RUNS; run++) {
-      firstRender.push(await timeInPage(page, PRESS_NEXT_ON_DRUGS, COMED_LIST_SHOWN, null));
-      itemsInPage = await page.locator('page-comeds button.entry').count();
-
-      for (const terms of keystrokes) {
-        const first = comeds.find((entry) => entry.name.toLowerCase().includes(terms.toLowerCase()))!.name;
-        keystroke.push(await timeInPage(page, TYPE_TERMS, FILTERED_LIST_SHOWN, { terms, first }));
-      }
-      await timeInPage(page, TYPE_TERMS, FILTERED_LIST_SHOWN, { terms: '', first: comeds[0].name });
-
-      for (const letter of letters) {
-        const id = firstWith(letter)!.id;
-        jump.push(await timeInPage(page, PRESS_LETTER, LETTER_ENTRY_AT_TOP, { letter, id, overlayGone: false }));
-        await page.waitForFunction(() => !document.querySelector('ion-loading'));
-        // From the top again, then the same jump timed until the letter's overlay has faded out.
-        await page.locator('page-comeds cdk-virtual-scroll-viewport').evaluate((list) => (list.scrollTop = 0));
-        jumpWithOverlay.push(await timeInPage(page, PRESS_LETTER, LETTER_ENTRY_AT_TOP, { letter, id, overlayGone: true }));
-        await page.locator('page-comeds cdk-virtual-scroll-viewport').evaluate((list) => (list.scrollTop = 0));
-      }
-
-      // Back to the HIV drugs, so that the next run builds a new co-medication screen.
-      await page.locator('page-comeds').getByRole('button', { name: 'Back' }).click();
-      await page.locator('page-comeds').waitFor({ state: 'detached' });
-    }
-
-    console.log(`[comeds] CPU ${rate}x, ${comeds.length} co-medications, ${itemsInPage} items in the page at once`);
-    console.log(`[comeds] CPU ${rate}x  ${summary('first render of the list (Next on HIV drugs → list painted)', firstRender)}`);
-    console.log(`[comeds] CPU ${rate}x  ${summary(`keystroke → filtered list painted ("${keystrokes.join('", "')}")`, keystroke)}`);
-    console.log(`[comeds] CPU ${rate}x  ${summary(`letter jump → entry painted at the top (${letters.join(', ')})`, jump)}`);
-    console.log(`[comeds] CPU ${rate}x  ${summary('letter jump → entry at the top and the letter overlay faded out', jumpWithOverlay)}`);
+async function typeInApp(page: Page, comeds: readonly Entry[], word: string, times: number[]): Promise<void> {
+  const search = screen(page, 'page-comeds').locator('ion-searchbar input');
+  await search.click();
+  for (let length = 1; length <= word.length; length++) {
+    const terms = word.slice(0, length);
+    const arg = { terms, first: firstHolding(comeds, terms) };
+    times.push(await timeToPaint(page, 'keydown', () => page.keyboard.press(word[length - 1]), FILTERED_LIST_SHOWN, arg));
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-});
+  // Emptied again, untimed, for the next word.
+  await search.fill('');
+  await page.waitForFunction((first) => document.querySelector('page-comeds:not(.ion-page-hidden) button.entry .entry-name')?.textContent === first, comeds[0].name);
+}
+
+async function typeInBaseline(page: Page, word: string, times: number[]): Promise<void> {
+  const field = page.locator('#bench-baseline-input');
+  await field.fill('');
+  await field.click();
+  for (let length = 1; length <= word.length; length++) {
+    times.push(await timeToPaint(page, 'keydown', () => page.keyboard.press(word[length - 1]), BASELINE_ECHO_SHOWS, word.slice(0, length)));
+  }
+}
+
+for (const size of LIST_SIZES) {
+  test(`co-medication list of ${size} entries: keystrokes and letter taps`, async ({ page, dataServer }) => {
+    const set = await synthOnServer(dataServer, 5, size);
+    const comeds = set.comeds;
+    await installData(page);
+    await openDrugs(page);
+    await markEntries(page, 'page-drugs', set.drugs.slice(0, 1));
+    await nextButton(page, 'page-drugs').click();
+    await screen(page, 'page-comeds').locator('button.entry').first().waitFor();
+    await addBaselineControls(page);
+
+    const words = wordsFrom(comeds);
+    // Letters whose first entry lies well below the first screen, so that each tap has to move the list.
+    const letters = [...'BFMPSTZ'].filter((letter) => comeds.findIndex((entry) => entry.name[0] === letter) > 30);
+    const list = screen(page, 'page-comeds').locator('cdk-virtual-scroll-viewport');
+
+    for (const rate of CPU_RATES) {
+      const keys = { measured: [] as number[], baseline: [] as number[] };
+      const taps = { measured: [] as number[], baseline: [] as number[] };
+      await withCpuRate(page, rate, async () => {
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const word of words) {
+            // Which goes first flips every word.
+            if ((round + words.indexOf(word)) % 2 === 0) {
+              await typeInApp(page, comeds, word, keys.measured);
+              await typeInBaseline(page, word, keys.baseline);
+            } else {
+              await typeInBaseline(page, word, keys.baseline);
+              await typeInApp(page, comeds, word, keys.measured);
+            }
+          }
+        }
+        for (const letter of letters) {
+          const id = String(comeds.find((entry) => entry.name[0] === letter)!.id);
+          const tap = () =>
+            timeToPaint(page, 'click', () => screen(page, 'page-comeds').getByRole('button', { name: `Jump to letter ${letter}` }).click(), ENTRY_AT_TOP, id);
+          const runs = await alternate(
+            ROUNDS,
+            tap,
+            () => timeBaselineClick(page),
+            async () => {
+              await page.waitForFunction(() => !document.querySelector('ion-loading'));
+              await list.evaluate((element) => (element.scrollTop = 0));
+            },
+          );
+          taps.measured.push(...runs.measured);
+          taps.baseline.push(...runs.baseline);
+        }
+      });
+
+      console.log(
+        `[comeds] ${size} entries, CPU ${rate}×: keystroke → list painted median ${ms(median(keys.measured))}, p95 ${ms(p95(keys.measured))} (${spread(keys.measured)}); ` +
+          `plain field median ${ms(median(keys.baseline))}, p95 ${ms(p95(keys.baseline))}`,
+      );
+      console.log(
+        `[comeds] ${size} entries, CPU ${rate}×: letter tap → entry at the top median ${ms(median(taps.measured))} (${spread(taps.measured)}); plain button ${ms(median(taps.baseline))}`,
+      );
+      reportFigure({
+        figure: 'keystroke → filtered list painted (p95)',
+        conditions: `${size} entries, CPU ${rate}×`,
+        value: ms(p95(keys.measured)),
+        baseline: `${ms(p95(keys.baseline))} plain field`,
+        ratio: ratioText(p95(keys.measured), p95(keys.baseline)),
+        goal: size === 1600 ? `≤${KEYSTROKE_GOAL[rate]} ms` : '(scaling)',
+        met: size === 1600 ? p95(keys.measured) <= KEYSTROKE_GOAL[rate] : undefined,
+      });
+      if (size === 1600) {
+        reportFigure({
+          figure: 'letter tap → entry at the top',
+          conditions: `${size} entries, CPU ${rate}×`,
+          value: ms(median(taps.measured)),
+          baseline: `${ms(median(taps.baseline))} plain button`,
+          ratio: ratioText(median(taps.measured), median(taps.baseline)),
+          goal: rate === 4 ? `≤${LETTER_GOAL} ms` : '(at 4×)',
+          met: rate === 4 ? median(taps.measured) <= LETTER_GOAL : undefined,
+        });
+      }
+    }
+  });
+}
