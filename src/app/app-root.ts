@@ -6,6 +6,7 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { MixpanelProvider } from '../services/mixpanel.provider';
 import { NetworkInformationProvider } from '../services/network-information.provider';
 import { NavStack, NavigationService } from './navigation.service';
+import { firstScreenEntered } from './first-paint';
 import { PageName, pageForPath } from './page-registry';
 import { installTestHooks } from './test-hooks';
 
@@ -46,6 +47,7 @@ export class AppRoot implements AfterViewInit {
 
   /** Keeps the address bar on the segment of the screen on top. */
   async didChangePage(): Promise<void> {
+    firstScreenEntered();
     const active = await this.navElement.nativeElement.getActive();
     const name = active && this.navigation.nameOf(active.component);
     if (name) history.replaceState(history.state, '', '/' + this.navigation.segmentOf(name));

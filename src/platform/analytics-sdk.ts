@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { afterFirstScreenPainted } from '../app/first-paint';
 
 export type AnalyticsProperties = Record<string, string | number | undefined>;
 
@@ -48,24 +49,66 @@ export function mixpanelConfig(apiHost: string) {
   };
 }
 
+/** The part of mixpanel-browser the adapter uses. */
+export interface MixpanelLib {
+  init(token: string, config: ReturnType<typeof mixpanelConfig> & { loaded: (instance: MixpanelLib) => void }): unknown;
+  /** `done` is called once the SDK has queued (or sent) the event. */
+  track(event: string, properties?: AnalyticsProperties, done?: () => void): unknown;
+}
+
+/** Runs a task when the browser has nothing more urgent to do (after the next paint where idle callbacks are missing). */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 16);
+}
+
+export interface MixpanelBrowserSdkOptions {
+  /** Resolves when the SDK may be fetched and started; by default once the first screen has been painted. */
+  loadWhen?: () => Promise<void>;
+  /** Fetches the SDK; by default mixpanel-browser's core build (without session recording) as its own chunk. */
+  load?: () => Promise<MixpanelLib>;
+  /** Schedules the hand-over of the next event. */
+  idle?: (task: () => void) => void;
+  /** How long to wait for the SDK to confirm an event before handing over the next one anyway. */
+  confirmTimeoutMs?: number;
+}
+
 /**
- * mixpanel-browser's core build (without session recording), loaded on first
- * use so that it stays out of the initial bundle. Events tracked before the
- * SDK has started are kept and handed over in order once it has.
+ * The SDK, kept off the paths a user waits on. It is fetched and started
+ * only after the first screen has been painted. `track` only notes the event;
+ * the events are handed to the SDK later, in idle time, one at a time and in
+ * the order tracked, each once the SDK has confirmed the previous one. The
+ * SDK writes its whole stored queue for each event it takes, under a lock
+ * shared through localStorage; given many events at once (a check's
+ * interactions) it spends hundreds of milliseconds contending for that lock
+ * on the main thread, just when the results are being drawn.
  */
 export class MixpanelBrowserSdk implements AnalyticsSdk {
-  private sdk?: { track(event: string, properties?: AnalyticsProperties): void };
+  private sdk?: MixpanelLib;
   private readonly waiting: [string, AnalyticsProperties | undefined][] = [];
+  private handingOver = false;
+  private readonly loadWhen: () => Promise<void>;
+  private readonly load: () => Promise<MixpanelLib>;
+  private readonly idle: (task: () => void) => void;
+  private readonly confirmTimeoutMs: number;
+
+  constructor(options: MixpanelBrowserSdkOptions = {}) {
+    this.loadWhen = options.loadWhen ?? (() => afterFirstScreenPainted());
+    this.load = options.load ?? (async () => (await import('mixpanel-browser/dist/mixpanel-core.cjs.js')).default as unknown as MixpanelLib);
+    this.idle = options.idle ?? whenIdle;
+    this.confirmTimeoutMs = options.confirmTimeoutMs ?? 1000;
+  }
 
   async init(token: string, apiHost: string): Promise<unknown> {
-    const { default: mixpanel } = await import('mixpanel-browser/dist/mixpanel-core.cjs.js');
+    await this.loadWhen();
+    const mixpanel = await this.load();
     return new Promise((resolve, reject) => {
       try {
         mixpanel.init(token, {
           ...mixpanelConfig(apiHost),
           loaded: (instance) => {
             this.sdk = instance;
-            for (const [event, properties] of this.waiting.splice(0)) this.send(event, properties);
+            this.handOverLater();
             resolve(instance);
           },
         });
@@ -76,15 +119,35 @@ export class MixpanelBrowserSdk implements AnalyticsSdk {
   }
 
   track(event: string, properties?: AnalyticsProperties): void {
-    if (this.sdk) this.send(event, properties);
-    else this.waiting.push([event, properties]);
+    this.waiting.push([event, properties]);
+    this.handOverLater();
   }
 
-  private send(event: string, properties?: AnalyticsProperties): void {
+  private handOverLater(): void {
+    if (!this.sdk || this.handingOver || this.waiting.length === 0) return;
+    this.handingOver = true;
+    this.idle(() => this.handOverNext());
+  }
+
+  private handOverNext(): void {
+    const next = this.waiting.shift();
+    if (!next) {
+      this.handingOver = false;
+      return;
+    }
+    let confirmed = false;
+    const onConfirmed = () => {
+      if (confirmed) return;
+      confirmed = true;
+      clearTimeout(timer);
+      this.idle(() => this.handOverNext());
+    };
+    const timer = setTimeout(onConfirmed, this.confirmTimeoutMs);
     try {
-      this.sdk!.track(event, properties);
+      this.sdk!.track(next[0], next[1], onConfirmed);
     } catch {
       // Analytics must never disturb the app.
+      onConfirmed();
     }
   }
 }
