@@ -109,6 +109,102 @@ describe('InteractionCalculatorProvider.calculateInteractions', () => {
   });
 });
 
+describe('InteractionCalculatorProvider.checkPairs', () => {
+  const TABLE = [interaction(1, 11, 2), interaction(2, 10, 1), interaction(1, 10, 3), interaction(1, 11, 4)];
+  const pairs = (list: { drug: DrugRecord; comed: DrugRecord }[]) => list.map(({ drug, comed }) => `${drug.name}+${comed.name}`);
+
+  it.each([
+    ['the worked example', [A, B], [X, Y], ['A+X', 'A+Y', 'B+X'], ['B+Y']],
+    // Each occurrence of a pair counts, so found and not found add up to the pairs checked.
+    ['a drug selected twice', [B, A, B], [Y, X], ['B+X', 'A+Y', 'A+X', 'B+X'], ['B+Y', 'B+Y']],
+    ['a co-medication selected twice', [B], [Y, X, Y], ['B+X'], ['B+Y', 'B+Y']],
+    ['a drug whose id is not a number', [drug('1' as unknown as number, 'A as text')], [X], [], ['A as text+X']],
+    ['no co-medication', [A, B], [], [], []],
+  ])('accounts for every pair of %s, in pair order', async (_, drugs, comeds, found, withoutRecord) => {
+    const calculator = await calculatorOver(TABLE);
+    calculator.addDrugs(drugs);
+    calculator.addComeds(comeds);
+    const result = await calculator.checkPairs();
+    expect(result.interactions.map((r) => `${r.primary_drug_name}+${r.co_drug_name}`)).toEqual(found);
+    expect(pairs(result.pairsWithoutRecord)).toEqual(withoutRecord);
+    expect(result.pairsChecked).toBe(drugs.length * comeds.length);
+    // calculateInteractions gives the same records.
+    expect(await calculator.calculateInteractions()).toEqual(result.interactions);
+  });
+
+  it('takes the first record of a pair even when the pair comes late in the selection', async () => {
+    const calculator = await calculatorOver([interaction(2, 11, 4, { summary: 'first' }), interaction(1, 10, 1), interaction(2, 11, 1, { summary: 'second' })]);
+    calculator.addDrugs([A, B]);
+    calculator.addComeds([X, Y]);
+    const { interactions } = await calculator.checkPairs();
+    expect(interactions.map((r) => r.summary)).toEqual(['<p>1/10</p>', 'first']);
+  });
+});
+
+describe('InteractionCalculatorProvider kept selection', () => {
+  /** A calculator created anew on the same store, as after a reload. */
+  async function reloaded(keyValue: KeyValueStore) {
+    await TestBed.inject(InteractionCalculatorProvider).whenKept();
+    TestBed.resetTestingModule();
+    const calculator = await calculatorOver(undefined, keyValue);
+    await calculator.whenRestored();
+    return calculator;
+  }
+
+  it('comes back after a reload with the marks of the screen that made them, once', async () => {
+    const keyValue = freshKeyValueStore();
+    const first = await calculatorOver(TABLE_OF_ONE, keyValue);
+    await first.whenRestored();
+    first.addDrugs([{ ...A, isSelected: true }]);
+    first.addComeds([X]);
+    first.keepMarks('ComedsPage', [], [X, Y]);
+
+    const second = await reloaded(keyValue);
+    expect(second.drugs).toEqual([A]);
+    expect(second.comeds).toEqual([X]);
+    expect(second.takeKeptMarks('DrugsPage')).toBeUndefined();
+    const third = await reloaded(keyValue);
+    expect(third.takeKeptMarks('ComedsPage')).toEqual({ page: 'ComedsPage', drugIds: [], comedIds: [10, 11] });
+    expect(third.takeKeptMarks('ComedsPage')).toBeUndefined();
+  });
+
+  it('is gone after reset', async () => {
+    const keyValue = freshKeyValueStore();
+    const first = await calculatorOver(TABLE_OF_ONE, keyValue);
+    first.addDrugs([A]);
+    first.addComeds([X]);
+    first.reset();
+    const second = await reloaded(keyValue);
+    expect([second.drugs, second.comeds]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['not an object', 'junk'],
+    ['a list of the wrong kind', { drugs: [{ id: 'one', name: 'A' }], comeds: [] }],
+    ['no co-medication list', { drugs: [A] }],
+  ])('ignores a kept selection that is %s', async (_, value) => {
+    const keyValue = freshKeyValueStore();
+    await keyValue.set('selection', value);
+    TestBed.resetTestingModule();
+    const calculator = await calculatorOver(undefined, keyValue);
+    await calculator.whenRestored();
+    expect([calculator.drugs, calculator.comeds]).toEqual([[], []]);
+    expect(calculator.takeKeptMarks('DrugsPage')).toBeUndefined();
+  });
+
+  it('does not undo a selection made while it was being read', async () => {
+    const keyValue = freshKeyValueStore();
+    await keyValue.set('selection', { drugs: [A], comeds: [X] });
+    TestBed.resetTestingModule();
+    const calculator = await calculatorOver(undefined, keyValue);
+    calculator.reset();
+    await calculator.whenRestored();
+    expect([calculator.drugs, calculator.comeds]).toEqual([[], []]);
+  });
+});
+
+const TABLE_OF_ONE = [interaction(1, 10, 1)];
+
 describe('InteractionCalculatorProvider labels', () => {
   it.each([
     [1, 'Do Not Coadminister', 'red'],

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { DrugRecord, InteractionRecord } from './records';
+import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 import { SqlStorageProvider } from './sql-storage.provider';
 
 const STATUS_LABELS = new Map<unknown, { text: string; colour: string }>([
@@ -20,9 +20,46 @@ const GRADE_TEXTS = new Map<unknown, string>([
 ]);
 const GRADE_NOT_SET = 'Not Set';
 
+/** A selected pair: one HIV drug with one co-medication. */
+export interface DrugPair {
+  drug: DrugRecord;
+  comed: DrugRecord;
+}
+
+/** What one check found, every selected pair accounted for. */
+export interface CheckResult {
+  /** The labelled records, in pair order: what `calculateInteractions` delivers. */
+  interactions: InteractionRecord[];
+  /** The selected pairs that the table holds no record for, in pair order. */
+  pairsWithoutRecord: DrugPair[];
+  /** How many pairs were looked up: every HIV drug with every co-medication. */
+  pairsChecked: number;
+}
+
+/** The marks a selection screen had when last touched, by record id. */
+export interface KeptMarks {
+  /** The page name of the screen that made them. */
+  page: string;
+  drugIds: number[];
+  comedIds: number[];
+}
+
+/** The value of the key-value entry "selection". */
+interface KeptSelection {
+  drugs: DrugRecord[];
+  comeds: DrugRecord[];
+  marks?: KeptMarks;
+}
+
 /**
  * Holds the user's selection between the selection screens and Results, and
  * looks the selected pairs up in the interaction table.
+ *
+ * The selection, and the marks of the selection screen in use, are also kept
+ * in the key-value entry "selection", so that a reload of the page or a
+ * restart of the app finds them again; they are read back once, when the
+ * calculator is created, and cleared by `reset` (which Home calls each time it
+ * is entered).
  */
 @Injectable({ providedIn: 'root' })
 export class InteractionCalculatorProvider {
@@ -37,16 +74,53 @@ export class InteractionCalculatorProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly sqlStorage = inject(SqlStorageProvider);
 
+  /** Set by any change of the selection: a kept selection read later must not undo it. */
+  private touched = false;
+  private marks?: KeptMarks;
+  /** Marks read back at start-up, until the screen that made them takes them. */
+  private keptMarks?: KeptMarks;
+  private writes: Promise<void> = Promise.resolve();
+  private readonly restoring: Promise<void> = this.restoreKeptSelection();
+
   private get failureText(): string {
     return `${this._providerClassName} unable to retrieve interactions from cache.`;
   }
 
   addDrugs(list: DrugRecord[]): void {
     this.drugs = list;
+    this.keep();
   }
 
   addComeds(list: DrugRecord[]): void {
     this.comeds = list;
+    this.keep();
+  }
+
+  /** Resolves once the selection kept by an earlier run has been read back (or found absent). */
+  whenRestored(): Promise<void> {
+    return this.restoring;
+  }
+
+  /** Resolves once every change so far has been written to the kept selection. */
+  whenKept(): Promise<void> {
+    return this.writes;
+  }
+
+  /** Keeps the marks a selection screen has now, so that a reload shows them again. */
+  keepMarks(page: string, drugs: readonly DrugRecord[], comeds: readonly DrugRecord[]): void {
+    this.marks = { page, drugIds: idsOf(drugs), comedIds: idsOf(comeds) };
+    this.keep();
+  }
+
+  /**
+   * The marks kept by an earlier run on this screen, once: the first instance
+   * of the screen after a reload gets them, and later ones start as usual.
+   * Call after `whenRestored`.
+   */
+  takeKeptMarks(page: string): KeptMarks | undefined {
+    const marks = this.keptMarks?.page === page ? this.keptMarks : undefined;
+    this.keptMarks = undefined;
+    return marks;
   }
 
   /**
@@ -60,6 +134,16 @@ export class InteractionCalculatorProvider {
    * comes twice in the selection gives two separate records.
    */
   async calculateInteractions(): Promise<InteractionRecord[]> {
+    return (await this.checkPairs()).interactions;
+  }
+
+  /**
+   * The check of `calculateInteractions`, with the selected pairs that have no
+   * record beside its result, in the same pair order. A pair that comes twice
+   * in the selection is counted and listed twice, so that the interactions and
+   * the pairs without a record always add up to the pairs checked.
+   */
+  async checkPairs(): Promise<CheckResult> {
     let table: unknown;
     try {
       await this.store.ready();
@@ -76,28 +160,33 @@ export class InteractionCalculatorProvider {
     }
     this.availableInteractions = (table ?? []) as InteractionRecord[];
 
-    const firstByPair = indexByPair(this.availableInteractions);
-    const found: InteractionRecord[] = [];
+    const firstByPair = firstRecordsOfPairs(this.availableInteractions, this.drugs, this.comeds);
+    const result: CheckResult = { interactions: [], pairsWithoutRecord: [], pairsChecked: 0 };
     for (const drug of this.drugs) {
-      const forDrug = firstByPair.get(drug?.id);
-      if (!forDrug) continue;
       for (const comed of this.comeds) {
-        const record = forDrug.get(comed?.id);
-        if (!record) continue;
+        result.pairsChecked++;
+        const record = firstByPair.get(drug?.id)?.get(comed?.id);
+        if (!record) {
+          result.pairsWithoutRecord.push({ drug, comed });
+          continue;
+        }
         const labelled: InteractionRecord = {
           ...record,
           primary_drug_name: this.findDrug(record.primary_drug_id),
           co_drug_name: this.findCoMed(record.co_drug_id),
         };
-        found.push(this.setEvidenceGradeText(this.setInteractionStatusText(labelled)));
+        result.interactions.push(this.setEvidenceGradeText(this.setInteractionStatusText(labelled)));
       }
     }
-    return found;
+    return result;
   }
 
   reset(): void {
     this.drugs = [];
     this.comeds = [];
+    this.marks = undefined;
+    this.keptMarks = undefined;
+    this.keep();
     console.log(`${this._providerClassName} reset the calculator`);
   }
 
@@ -124,21 +213,101 @@ export class InteractionCalculatorProvider {
     record.evidence_grade_text = GRADE_TEXTS.get(record.evidence_grade) ?? GRADE_NOT_SET;
     return record;
   }
+
+  /** Writes the selection as it is now; writes run in order, so the last one stands. */
+  private keep(): void {
+    this.touched = true;
+    const kept: KeptSelection | null =
+      this.drugs.length || this.comeds.length || this.marks
+        ? { drugs: this.drugs.map(withoutMark), comeds: this.comeds.map(withoutMark), ...(this.marks ? { marks: this.marks } : {}) }
+        : null;
+    this.writes = this.writes
+      .then(async () => {
+        await this.store.ready();
+        await this.store.set(StorageKeys.selection, kept);
+      })
+      .catch((failure) => console.log(`${this._providerClassName} the selection was not kept`, failure));
+  }
+
+  private async restoreKeptSelection(): Promise<void> {
+    let value: unknown;
+    try {
+      await this.store.ready();
+      value = await this.store.get(StorageKeys.selection);
+    } catch (failure) {
+      console.log(`${this._providerClassName} the kept selection could not be read`, failure);
+      return;
+    }
+    const kept = keptSelectionOf(value);
+    // A selection made in this run meanwhile (or Home's reset) comes first.
+    if (!kept || this.touched) return;
+    this.drugs = kept.drugs;
+    this.comeds = kept.comeds;
+    this.marks = kept.marks;
+    this.keptMarks = kept.marks;
+  }
 }
 
 /**
- * HIV-drug id → co-medication id → the first record for that pair, in one
- * pass over the table. Only numeric ids take part, as they are: an id stored
- * as the text "1" never matches the number 1, and a missing id never matches
- * another missing one, as exact integer equality demands.
+ * For every wanted pair (each selected HIV drug with each selected
+ * co-medication), the first record of the table for it, in one pass over the
+ * table that stops once every wanted pair has its record. Only integer ids
+ * take part: an id stored as the text "1" never matches the number 1, and a
+ * missing id never matches another missing one, as exact integer equality
+ * demands.
  */
-function indexByPair(table: InteractionRecord[]): Map<unknown, Map<unknown, InteractionRecord>> {
-  const index = new Map<unknown, Map<unknown, InteractionRecord>>();
-  for (const record of table) {
-    if (typeof record?.primary_drug_id !== 'number' || typeof record.co_drug_id !== 'number') continue;
-    let forDrug = index.get(record.primary_drug_id);
-    if (!forDrug) index.set(record.primary_drug_id, (forDrug = new Map()));
-    if (!forDrug.has(record.co_drug_id)) forDrug.set(record.co_drug_id, record);
+function firstRecordsOfPairs(
+  table: readonly InteractionRecord[],
+  drugs: readonly DrugRecord[],
+  comeds: readonly DrugRecord[],
+): Map<unknown, Map<unknown, InteractionRecord | undefined>> {
+  const wanted = new Map<unknown, Map<unknown, InteractionRecord | undefined>>();
+  let missing = 0;
+  for (const drug of drugs) {
+    if (!Number.isInteger(drug?.id)) continue;
+    let forDrug = wanted.get(drug.id);
+    if (!forDrug) wanted.set(drug.id, (forDrug = new Map()));
+    for (const comed of comeds) {
+      if (!Number.isInteger(comed?.id) || forDrug.has(comed.id)) continue;
+      forDrug.set(comed.id, undefined);
+      missing++;
+    }
   }
-  return index;
+  for (let index = 0; index < table.length && missing > 0; index++) {
+    const record = table[index];
+    const forDrug = wanted.get(record?.primary_drug_id);
+    if (forDrug === undefined || forDrug.get(record.co_drug_id) !== undefined || !forDrug.has(record.co_drug_id)) continue;
+    forDrug.set(record.co_drug_id, record);
+    missing--;
+  }
+  return wanted;
+}
+
+function idsOf(list: readonly DrugRecord[]): number[] {
+  return list.map((entry) => entry?.id).filter((id) => Number.isInteger(id));
+}
+
+/** A record as kept: its mark belongs to the screen, not to the selection. */
+function withoutMark({ isSelected: _mark, ...entry }: DrugRecord): DrugRecord {
+  return entry;
+}
+
+function isDrugRecord(value: unknown): value is DrugRecord {
+  const entry = value as DrugRecord;
+  return typeof entry === 'object' && entry !== null && Number.isInteger(entry.id) && typeof entry.name === 'string';
+}
+
+function isIdList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((id) => Number.isInteger(id));
+}
+
+/** The kept selection, or undefined when nothing is kept or what is stored is not one. */
+function keptSelectionOf(value: unknown): KeptSelection | undefined {
+  const kept = value as KeptSelection | null;
+  if (typeof kept !== 'object' || kept === null) return undefined;
+  if (!Array.isArray(kept.drugs) || !kept.drugs.every(isDrugRecord)) return undefined;
+  if (!Array.isArray(kept.comeds) || !kept.comeds.every(isDrugRecord)) return undefined;
+  const marks = kept.marks;
+  const validMarks = typeof marks === 'object' && marks !== null && typeof marks.page === 'string' && isIdList(marks.drugIds) && isIdList(marks.comedIds);
+  return { drugs: kept.drugs, comeds: kept.comeds, ...(validMarks ? { marks } : {}) };
 }

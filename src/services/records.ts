@@ -46,4 +46,8 @@ export const StorageKeys = {
   interactions: 'interactions',
   /** The installed set's notice; absent when it has none. */
   notice: 'notice',
+  /** When a version check last got the server's answer, in ms since the epoch. */
+  lastVersionCheck: 'lastVersionCheck',
+  /** The selection and marks kept across a reload, until Home is entered. */
+  selection: 'selection',
 } as const;
