@@ -4,7 +4,7 @@ import { Provider } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
-import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
+import { InteractionCalculatorProvider, KeptMarks } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { DrugRecord } from '../../services/records';
 
@@ -62,11 +62,26 @@ export function fakeOverlays(log: string[]) {
 }
 
 /** The calculator and analytics as the selection screens see them, recording each call. */
-export function fakeServices(log: string[], held: { drugs?: DrugRecord[]; comeds?: DrugRecord[] } = {}) {
-  const names = (list: DrugRecord[]) => list.map((entry) => entry.name).join(',');
+export function fakeServices(
+  log: string[],
+  held: { drugs?: DrugRecord[]; comeds?: DrugRecord[]; keptMarks?: Record<string, KeptMarks> } = {},
+) {
+  const names = (list: readonly DrugRecord[]) => list.map((entry) => entry.name).join(',');
+  let keptMarks = held.keptMarks ?? {};
   const calculator = {
     drugs: held.drugs ?? [],
     comeds: held.comeds ?? [],
+    /** What keepMarks was last given, by page. */
+    marksKept: {} as Record<string, string>,
+    whenRestored: async () => undefined,
+    takeKeptMarks(page: string) {
+      const marks = keptMarks[page];
+      keptMarks = {};
+      return marks;
+    },
+    keepMarks(page: string, drugs: readonly DrugRecord[], comeds: readonly DrugRecord[]) {
+      this.marksKept[page] = `${names(drugs)}|${names(comeds)}`;
+    },
     addDrugs(list: DrugRecord[]) {
       log.push(`addDrugs ${names(list)}`);
       this.drugs = list;

@@ -12,11 +12,13 @@ describe('DrugsPage', () => {
 
   beforeAll(() => registerIcons());
 
-  async function open() {
+  let services: ReturnType<typeof fakeServices>;
+
+  async function open(held: Parameters<typeof fakeServices>[1] = {}) {
     log = [];
     store = new FakeStore(log);
     overlays = fakeOverlays(log);
-    const services = fakeServices(log);
+    services = fakeServices(log, held);
     TestBed.configureTestingModule({
       imports: [DrugsPage],
       providers: selectionScreenProviders(store, overlays, services),
@@ -112,5 +114,57 @@ describe('DrugsPage', () => {
     await settle();
     expect(scrolled.mock.calls).toEqual([[1]]);
     expect(log).toEqual(['loading create E', 'loading present', 'loading dismiss']);
+  });
+
+  describe('aids to selecting', () => {
+    const text = (element: HTMLElement, selector: string) => Array.from(element.querySelectorAll(selector)).map((n) => n.textContent!.trim());
+
+    it('counts the marks and lists them as chips that unmark an entry the search hides', async () => {
+      const { fixture, page, element } = await open();
+      const list = entries(['Abacavir', 'Darunavir', 'Efavirenz']);
+      await arrive(fixture, list);
+      expect(text(element, '.marked-count')).toEqual(['0 selected']);
+      page.didSelectDrug(undefined, list[2]);
+      page.didSelectDrug(undefined, list[0]);
+      page.terms.set('dar');
+      fixture.detectChanges();
+      expect(text(element, '.marked-count')).toEqual(['2 selected']);
+      expect(text(element, '.chip-name')).toEqual(['Abacavir', 'Efavirenz']);
+      expect(services.calculator.marksKept).toEqual({ DrugsPage: 'Abacavir,Efavirenz|' });
+
+      (element.querySelector('.chip[aria-label="Unmark Efavirenz"]') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(list[2].isSelected).toBe(false);
+      expect(text(element, '.chip-name')).toEqual(['Abacavir']);
+      expect(shownNames(element)).toEqual(['Darunavir']);
+    });
+
+    it.each([
+      ['terms that match nothing', 'zzz', ['No match for "zzz"']],
+      ['terms that match', 'ab', []],
+      ['no terms', '', []],
+    ])('with %s says so only when nothing matches', async (_case, terms, expected) => {
+      const { fixture, page, element } = await open();
+      await arrive(fixture, entries(['Abacavir']));
+      page.terms.set(terms);
+      fixture.detectChanges();
+      expect(text(element, '.no-match')).toEqual(expected);
+    });
+
+    it('a double tap on Next pushes one screen and reports the drugs once', async () => {
+      const { fixture, page } = await open();
+      const list = entries(['Abacavir']);
+      await arrive(fixture, list);
+      page.didSelectDrug(undefined, list[0]);
+      log.length = 0;
+      await Promise.all([page.didPressNext(new Event('click')), page.didPressNext(new Event('click'))]);
+      expect(log).toEqual(['addDrugs Abacavir', 'trackPrimaryDrugs Abacavir', 'push ComedsPage']);
+    });
+
+    it('after a reload marks again what this screen had marked', async () => {
+      const { fixture, element } = await open({ keptMarks: { DrugsPage: { drugIds: [3, 9], comedIds: [] } } });
+      await arrive(fixture, entries(['Abacavir', 'Darunavir', 'Efavirenz']));
+      expect(markedIds(element)).toEqual(['Efavirenz']);
+    });
   });
 });

@@ -13,11 +13,11 @@ describe('TabletDrugsPage', () => {
 
   beforeAll(() => registerIcons());
 
-  async function open() {
+  async function open(held: Parameters<typeof fakeServices>[1] = {}) {
     log = [];
     store = new FakeStore(log);
     overlays = fakeOverlays(log);
-    services = fakeServices(log);
+    services = fakeServices(log, held);
     TestBed.configureTestingModule({
       imports: [TabletDrugsPage],
       providers: selectionScreenProviders(store, overlays, services),
@@ -37,12 +37,23 @@ describe('TabletDrugsPage', () => {
 
   it('fills each column as soon as its own list arrives', async () => {
     const { page, names, arrive } = await open();
-    expect(log).toEqual(['store ready', 'store get drugs', 'store get co-drugs']);
+    expect(log.filter((line) => line.startsWith('store get'))).toEqual(['store get drugs', 'store get co-drugs']);
     expect([page._drugsCacheKey, page._comedsCacheKey]).toEqual(['drugs', 'co-drugs']);
     await arrive('co-drugs', entries(['Aspirin', 'Warfarin'], 10));
     expect([names('hiv'), names('comed')]).toEqual([[], ['Aspirin', 'Warfarin']]);
     await arrive('drugs', entries(['Abacavir']));
     expect([names('hiv'), names('comed')]).toEqual([['Abacavir'], ['Aspirin', 'Warfarin']]);
+  });
+
+  it('after a reload marks again, in both columns, what it had marked, and keeps each new mark', async () => {
+    const { fixture, page, arrive } = await open({ keptMarks: { TabletDrugsPage: { drugIds: [2], comedIds: [11] }, DrugsPage: { drugIds: [1], comedIds: [] } } });
+    const comedList = entries(['Aspirin', 'Warfarin'], 10);
+    await arrive('co-drugs', comedList);
+    await arrive('drugs', entries(['Abacavir', 'Efavirenz']));
+    const marked = (name: string) => Array.from(fixture.nativeElement.querySelectorAll(`.${name}-column button.entry[aria-pressed="true"]`)).map((n) => (n as HTMLElement).id);
+    expect([marked('hiv'), marked('comed')]).toEqual([['Efavirenz'], ['11']]);
+    page.didSelectComed(undefined, comedList[0]);
+    expect(services.calculator.marksKept).toEqual({ TabletDrugsPage: 'Efavirenz|Aspirin,Warfarin' });
   });
 
   describe('Next', () => {

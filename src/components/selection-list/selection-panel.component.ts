@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, computed, input, model, output, viewChild } from '@angular/core';
+import { IonSearchbar } from '@ionic/angular';
+import { DrugRecord } from '../../services/records';
+import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-list.component';
+
+/**
+ * One list to choose from, as every selection screen shows it: its search
+ * bar, how many entries are marked with a chip for each (so that a marked
+ * entry the search hides can still be seen and unmarked), a line saying so
+ * when the search matches nothing, and the list with its letter index.
+ */
+@Component({
+  selector: 'app-selection-panel',
+  imports: [IonSearchbar, SelectionList],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './selection-panel.component.html',
+  styleUrl: './selection-panel.component.scss',
+})
+export class SelectionPanel {
+  /** The screen's whole list; absent until it has been read. */
+  readonly entries = input<DrugRecord[] | null | undefined>(undefined);
+  readonly terms = model('');
+  readonly keyField = input.required<KeyField>();
+  /** Changes whenever the screen sets or clears a mark. */
+  readonly marks = input(0);
+  /** What the list holds, for screen readers: "HIV drugs", "Co-medications". */
+  readonly label = input.required<string>();
+  /** A class for the search bar, so that a screen with two can tell them apart. */
+  readonly searchClass = input('');
+  readonly letterBarWidth = input(25);
+  readonly singleLine = input(false);
+
+  readonly entryTapped = output<EntryTap>();
+  readonly letterPressed = output<string>();
+
+  private readonly list = viewChild(SelectionList);
+
+  /** The marked entries of the whole list, in list order. */
+  readonly selected = computed(() => {
+    this.marks();
+    return selectedEntries(this.entries());
+  });
+  /** Set when the terms leave nothing of a list that has entries. */
+  readonly noMatch = computed(() => this.terms() !== '' && (this.entries()?.length ?? 0) > 0 && this.list()?.shown().length === 0);
+
+  scrollToLetter(letter: string): Promise<void> {
+    return this.list()!.scrollToLetter(letter);
+  }
+}

@@ -1,0 +1,83 @@
+import { inject, signal } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import { PageName } from '../../app/page-registry';
+import { TapGuard } from '../../app/tap-guard';
+import { KEY_VALUE_STORE } from '../../platform/key-value-store';
+import { InteractionCalculatorProvider, KeptMarks } from '../../services/interaction-calculator.provider';
+import { DrugRecord } from '../../services/records';
+import { storedList } from './selection-list.component';
+
+/**
+ * Marks again the entries of a freshly read list that are held elsewhere:
+ * for each held id, the first entry of the list with that id. Only ever sets
+ * marks; held ids not in the list are skipped.
+ */
+export function restoreMarks(list: readonly DrugRecord[] | undefined, heldIds: readonly unknown[] | null | undefined): void {
+  if (!list || !Array.isArray(heldIds)) return;
+  for (const id of heldIds) {
+    const entry = list.find((candidate) => candidate?.id === id);
+    if (entry) entry.isSelected = true;
+  }
+}
+
+/** The ids of held records, for `restoreMarks`. */
+export function idsOfHeld(held: readonly DrugRecord[] | null | undefined): unknown[] {
+  return Array.isArray(held) ? held.map((entry) => entry?.id) : [];
+}
+
+/**
+ * What the three selection screens share: marking an entry (and keeping the
+ * marks for a reload), reading a list from the store, their toasts, and one
+ * action at a time for "Next".
+ */
+export abstract class SelectionScreen {
+  readonly calculator = inject(InteractionCalculatorProvider);
+  protected readonly store = inject(KEY_VALUE_STORE);
+  protected readonly navigation = inject(NavigationService);
+  private readonly toasts = inject(ToastController);
+  private readonly nextTaps = new TapGuard();
+
+  /** Bumped on every mark, so the items on screen redraw. */
+  readonly marks = signal(0);
+
+  /** The screen's page name, under which its marks are kept. */
+  protected abstract readonly pageName: PageName;
+  /** The marked entries of the screen's lists, as they are now. */
+  protected abstract markedNow(): { drugs: DrugRecord[]; comeds: DrugRecord[] };
+
+  /** Flips the entry's mark; nothing else changes and the list does not move. */
+  protected flip(entry: DrugRecord): void {
+    entry.isSelected = !entry.isSelected;
+    this.marks.update((count) => count + 1);
+    const { drugs, comeds } = this.markedNow();
+    this.calculator.keepMarks(this.pageName, drugs, comeds);
+  }
+
+  /** Going on runs once per tap: a double tap on "Next" pushes one screen and sends each event once. */
+  protected onNext(action: () => Promise<void> | void): Promise<void> {
+    return this.nextTaps.run(action);
+  }
+
+  /** A list from the store; undefined when nothing (or no list) is stored, or the read fails. */
+  protected async readList(key: string): Promise<DrugRecord[] | undefined> {
+    try {
+      await this.store.ready();
+      return storedList(await this.store.get(key));
+    } catch (failure) {
+      console.log(`[C] Unable to read "${key}": `, failure);
+      return undefined;
+    }
+  }
+
+  /** The marks this screen had before a reload, for its first instance after it. */
+  protected async keptMarks(): Promise<KeptMarks | undefined> {
+    await this.calculator.whenRestored();
+    return this.calculator.takeKeptMarks(this.pageName);
+  }
+
+  protected async showToast(message: string, duration: number): Promise<void> {
+    const toast = await this.toasts.create({ message, duration, position: 'top' });
+    await toast.present();
+  }
+}
