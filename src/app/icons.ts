@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, close, helpCircleOutline, informationCircleOutline } from 'ionicons/icons';
+import { checkmarkCircle, close, helpCircleOutline, informationCircleOutline, shareOutline } from 'ionicons/icons';
 
 /**
  * The screens name their icons by the older "ios-" names; each is registered
@@ -11,5 +11,6 @@ export function registerIcons(): void {
     'ios-close': close,
     'ios-help-circle-outline': helpCircleOutline,
     'ios-information-circle-outline': informationCircleOutline,
+    'share-outline': shareOutline,
   });
 }

@@ -164,7 +164,8 @@ describe('InteractionCalculatorProvider kept selection', () => {
     expect(second.comeds).toEqual([X]);
     expect(second.takeKeptMarks('DrugsPage')).toBeUndefined();
     const third = await reloaded(keyValue);
-    expect(third.takeKeptMarks('ComedsPage')).toEqual({ page: 'ComedsPage', drugIds: [], comedIds: [10, 11] });
+    expect(third.takeKeptMarks('ComedsPage')).toEqual({ drugIds: [], comedIds: [10, 11] });
+    // Only the first selection screen after the reload gets them.
     expect(third.takeKeptMarks('ComedsPage')).toBeUndefined();
   });
 

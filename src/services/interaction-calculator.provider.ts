@@ -38,8 +38,6 @@ export interface CheckResult {
 
 /** The marks a selection screen had when last touched, by record id. */
 export interface KeptMarks {
-  /** The page name of the screen that made them. */
-  page: string;
   drugIds: number[];
   comedIds: number[];
 }
@@ -48,7 +46,8 @@ export interface KeptMarks {
 interface KeptSelection {
   drugs: DrugRecord[];
   comeds: DrugRecord[];
-  marks?: KeptMarks;
+  /** By the page name of the screen that made them. */
+  marks: Record<string, KeptMarks>;
 }
 
 /**
@@ -76,9 +75,9 @@ export class InteractionCalculatorProvider {
 
   /** Set by any change of the selection: a kept selection read later must not undo it. */
   private touched = false;
-  private marks?: KeptMarks;
-  /** Marks read back at start-up, until the screen that made them takes them. */
-  private keptMarks?: KeptMarks;
+  private marks: Record<string, KeptMarks> = {};
+  /** Marks read back at start-up, until the first selection screen after it takes its own. */
+  private keptMarks: Record<string, KeptMarks> = {};
   private writes: Promise<void> = Promise.resolve();
   private readonly restoring: Promise<void> = this.restoreKeptSelection();
 
@@ -108,18 +107,18 @@ export class InteractionCalculatorProvider {
 
   /** Keeps the marks a selection screen has now, so that a reload shows them again. */
   keepMarks(page: string, drugs: readonly DrugRecord[], comeds: readonly DrugRecord[]): void {
-    this.marks = { page, drugIds: idsOf(drugs), comedIds: idsOf(comeds) };
+    this.marks = { ...this.marks, [page]: { drugIds: idsOf(drugs), comedIds: idsOf(comeds) } };
     this.keep();
   }
 
   /**
-   * The marks kept by an earlier run on this screen, once: the first instance
-   * of the screen after a reload gets them, and later ones start as usual.
-   * Call after `whenRestored`.
+   * The marks kept by an earlier run on this screen, once: the first
+   * selection screen after a reload gets its own, and every later one starts
+   * as it always does. Call after `whenRestored`.
    */
   takeKeptMarks(page: string): KeptMarks | undefined {
-    const marks = this.keptMarks?.page === page ? this.keptMarks : undefined;
-    this.keptMarks = undefined;
+    const marks = this.keptMarks[page];
+    this.keptMarks = {};
     return marks;
   }
 
@@ -184,8 +183,8 @@ export class InteractionCalculatorProvider {
   reset(): void {
     this.drugs = [];
     this.comeds = [];
-    this.marks = undefined;
-    this.keptMarks = undefined;
+    this.marks = {};
+    this.keptMarks = {};
     this.keep();
     console.log(`${this._providerClassName} reset the calculator`);
   }
@@ -218,8 +217,8 @@ export class InteractionCalculatorProvider {
   private keep(): void {
     this.touched = true;
     const kept: KeptSelection | null =
-      this.drugs.length || this.comeds.length || this.marks
-        ? { drugs: this.drugs.map(withoutMark), comeds: this.comeds.map(withoutMark), ...(this.marks ? { marks: this.marks } : {}) }
+      this.drugs.length || this.comeds.length || Object.keys(this.marks).length
+        ? { drugs: this.drugs.map(withoutMark), comeds: this.comeds.map(withoutMark), marks: this.marks }
         : null;
     this.writes = this.writes
       .then(async () => {
@@ -307,7 +306,11 @@ function keptSelectionOf(value: unknown): KeptSelection | undefined {
   if (typeof kept !== 'object' || kept === null) return undefined;
   if (!Array.isArray(kept.drugs) || !kept.drugs.every(isDrugRecord)) return undefined;
   if (!Array.isArray(kept.comeds) || !kept.comeds.every(isDrugRecord)) return undefined;
-  const marks = kept.marks;
-  const validMarks = typeof marks === 'object' && marks !== null && typeof marks.page === 'string' && isIdList(marks.drugIds) && isIdList(marks.comedIds);
-  return { drugs: kept.drugs, comeds: kept.comeds, ...(validMarks ? { marks } : {}) };
+  const marks: Record<string, KeptMarks> = {};
+  if (typeof kept.marks === 'object' && kept.marks !== null) {
+    for (const [page, forPage] of Object.entries(kept.marks)) {
+      if (isIdList(forPage?.drugIds) && isIdList(forPage?.comedIds)) marks[page] = { drugIds: forPage.drugIds, comedIds: forPage.comedIds };
+    }
+  }
+  return { drugs: kept.drugs, comeds: kept.comeds, marks };
 }

@@ -173,6 +173,22 @@ describe('VersionProvider', () => {
       await answer('/hiv_version', null, 503);
       await expect(failing).rejects.toThrow(/503/);
     });
+
+    it('records when the server last answered a check, and not when it failed', async () => {
+      const { versions, store, answer } = setUp();
+      await store.set('localVersion', 5);
+      vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+      const check = versions.syncVersion();
+      await answer('/hiv_version', { last_updated: 5 });
+      await check;
+      expect(await store.get('lastVersionCheck')).toBe(1_800_000_000_000);
+
+      vi.spyOn(Date, 'now').mockReturnValue(1_900_000_000_000);
+      const failing = versions.syncVersion();
+      await answer('/hiv_version', null, 503);
+      await expect(failing).rejects.toThrow(/503/);
+      expect(await store.get('lastVersionCheck')).toBe(1_800_000_000_000);
+    });
   });
 
   describe.each<StorePath>(['key-value', 'SQL'])('pullData on the %s path', (path) => {

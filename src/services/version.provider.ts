@@ -45,6 +45,7 @@ export class VersionProvider {
     const answer = await this.hivApi.fetchDataVersion(force);
     this.remoteVersion = answer?.last_updated;
     this.remoteNotice = answer?.notice;
+    await this.recordVersionCheck();
     if (this.localVersion === this.remoteVersion) {
       console.log(`${this._providerClassName} cached version is equal to current version`);
       return force ? (this.remoteVersion as SyncOutcome) : 'no-update';
@@ -75,6 +76,15 @@ export class VersionProvider {
    */
   async cacheLocalVersion(): Promise<void> {
     if (this.installedVersion !== undefined) this.localVersion = this.installedVersion;
+  }
+
+  /** Notes when the server last answered a check, for Home's line about old checks. Never fails the check. */
+  private async recordVersionCheck(): Promise<void> {
+    try {
+      await this.storage.set(StorageKeys.lastVersionCheck, Date.now());
+    } catch (error) {
+      console.log(`${this._providerClassName} the time of the check was not recorded:`, error);
+    }
   }
 
   private async pull(): Promise<void> {

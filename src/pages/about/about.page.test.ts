@@ -1,9 +1,11 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { registerIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { SETTINGS, Settings } from '../../app/settings';
 import { BROWSER_VIEW } from '../../platform/browser-view';
 import { PLATFORM_INFO } from '../../platform/platform-info';
+import { DataSetInfoProvider } from '../../services/data-set-info.provider';
 import { AboutPage } from './about.page';
 
 describe('AboutPage', () => {
@@ -20,6 +22,7 @@ describe('AboutPage', () => {
         { provide: BROWSER_VIEW, useValue: browser },
         { provide: PLATFORM_INFO, useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) } },
         { provide: SETTINGS, useValue: { referenceWebsite: 'https://www.interactions.example/' } as Settings },
+        { provide: DataSetInfoProvider, useValue: { version: signal(1_798_027_200) } },
       ],
     });
     const fixture = TestBed.createComponent(AboutPage);
@@ -29,9 +32,11 @@ describe('AboutPage', () => {
     expect(page.querySelector('ion-title')!.textContent).toBe('About');
     const close = page.querySelector('ion-buttons[slot="start"] ion-button') as HTMLElement;
     expect([close.textContent!.trim(), close.querySelector('ion-icon')!.getAttribute('name')]).toEqual(['Close', 'ios-close']);
-    expect(page.querySelector('ion-content')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+    expect(page.querySelector('ion-content p')!.textContent!.replace(/\s+/g, ' ').trim()).toBe(
       'The information provided is a summary of interaction data available. For full details please go to www.interactions.example (opens in browser). Use the results key to show full details of the classification.',
     );
+    // Which data the results came from (the day depends on the device's time zone).
+    expect(page.querySelector('.data-date')!.textContent).toMatch(/^Interaction data of \w+day, December 2[234], 2026$/);
 
     const link = page.querySelector('b > a') as HTMLElement;
     link.click();

@@ -1,5 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
+import { freshKeyValueStore } from '../../testing/storage-fixtures';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { NavigationService, selectionPageFor } from '../../app/navigation.service';
 import { SETTINGS, Settings, shownAddress } from '../../app/settings';
@@ -9,6 +11,7 @@ import { InteractionCalculatorProvider } from '../../services/interaction-calcul
 import { NetworkInformationProvider } from '../../services/network-information.provider';
 import { SqlStorageProvider } from '../../services/sql-storage.provider';
 import { VersionProvider } from '../../services/version.provider';
+import { DataSetInfoProvider } from '../../services/data-set-info.provider';
 import { HomePage } from './home.page';
 
 const CLOSE = [{ text: 'Close', role: 'cancel' }];
@@ -76,7 +79,7 @@ class Overlays {
   }
 }
 
-function setUp({ online = true, width = 390 } = {}) {
+function setUp({ online = true, width = 390, keyValue = freshKeyValueStore() as KeyValueStore } = {}) {
   const overlays = new Overlays();
   const timeline = overlays.timeline;
   const versionProvider = {
@@ -109,6 +112,7 @@ function setUp({ online = true, width = 390 } = {}) {
       { provide: PLATFORM_INFO, useValue: platform },
       { provide: BROWSER_VIEW, useValue: browser },
       { provide: SETTINGS, useValue: { referenceWebsite: 'https://www.interactions.example/' } as Settings },
+      { provide: KEY_VALUE_STORE, useValue: keyValue },
     ],
   });
   /** Builds Home as the stack does: its load step runs. */
@@ -351,6 +355,39 @@ describe('HomePage', () => {
       await open().componentInstance.didPressSearch(new Event('click'));
       expect(navigation.push).not.toHaveBeenCalled();
       expect(overlays.timeline).toEqual([]);
+    });
+  });
+
+  describe('which data answers', () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    const NOW = Date.UTC(2027, 1, 10, 12);
+    // Noon UTC, so the day is the same in every time zone the tests may run in.
+    const VERSION = Date.UTC(2026, 11, 23, 12) / 1000;
+
+    it.each([
+      ['nothing installed', {}, 'No interaction data installed', [], []],
+      ['a set checked for updates today', { localVersion: VERSION, lastVersionCheck: NOW - DAY / 2 }, 'Interaction data of Wednesday, December 23, 2026', [], []],
+      ['a set checked 30 days ago', { localVersion: VERSION, lastVersionCheck: NOW - 30 * DAY }, 'Interaction data of Wednesday, December 23, 2026', [], []],
+      [
+        'a set last checked 31 days ago, with a notice',
+        { localVersion: VERSION, lastVersionCheck: NOW - 31 * DAY, notice: 'Demonstration data — not for clinical use' },
+        'Interaction data of Wednesday, December 23, 2026',
+        ['Updates were last checked on Sunday, January 10, 2027'],
+        ['Demonstration data — not for clinical use'],
+      ],
+      ['stored values of the wrong kind', { localVersion: 'soon', lastVersionCheck: 'never', notice: 42 }, 'No interaction data installed', [], []],
+    ])('with %s', async (_case, stored, dateLine, staleLines, banner) => {
+      vi.spyOn(Date, 'now').mockReturnValue(NOW);
+      const keyValue = freshKeyValueStore();
+      for (const [key, value] of Object.entries(stored)) await keyValue.set(key, value);
+      const { open } = setUp({ online: false, keyValue });
+      const fixture = open();
+      await TestBed.inject(DataSetInfoProvider).whenRead();
+      fixture.detectChanges();
+      const text = (selector: string) => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll(selector)).map((e) => e.textContent!.trim());
+      expect(text('.data-date')).toEqual([dateLine]);
+      expect(text('.stale-check')).toEqual(staleLines);
+      expect(text('.notice-banner')).toEqual(banner);
     });
   });
 });

@@ -1,5 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { formatDate } from '@angular/common';
+import { Component, OnInit, computed, inject } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -18,9 +17,11 @@ import {
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-registry';
 import { SETTINGS, shownAddress } from '../../app/settings';
+import { NoticeBanner } from '../../components/notice-banner/notice-banner.component';
 import { BROWSER_VIEW } from '../../platform/browser-view';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { errorText } from '../../platform/sql-database';
+import { DataSetInfoProvider, dataDateLine, fullDate, staleCheckLine } from '../../services/data-set-info.provider';
 import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { NetworkInformationProvider } from '../../services/network-information.provider';
 import { SyncOutcome } from '../../services/records';
@@ -32,7 +33,7 @@ const CLOSE_BUTTON = [{ text: 'Close', role: 'cancel' }];
 
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonGrid, IonRow, IonCol],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonGrid, IonRow, IonCol, NoticeBanner],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -48,8 +49,14 @@ export class HomePage implements OnInit {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly browser = inject(BROWSER_VIEW);
 
+  private readonly dataSet = inject(DataSetInfoProvider);
+
   readonly website = inject(SETTINGS).referenceWebsite;
   readonly websiteText = shownAddress(this.website);
+  /** Which data answers the checks: its date, or that there is none. */
+  readonly dataDate = computed(() => dataDateLine(this.dataSet.version()));
+  /** Said only when updates were last looked for more than 30 days ago. */
+  readonly staleCheck = computed(() => staleCheckLine(this.dataSet.lastVersionCheck(), Date.now()));
 
   /** Toasts that go away when another screen replaces Home. */
   private readonly pageToasts = new Set<HTMLIonToastElement>();
@@ -64,6 +71,7 @@ export class HomePage implements OnInit {
     }
     this.versionProvider.syncVersion().then(
       async (outcome) => {
+        void this.dataSet.refresh();
         await this.handleVersionReturn(outcome);
         console.log('[C] version check outcome:', outcome);
       },
@@ -75,6 +83,7 @@ export class HomePage implements OnInit {
   ionViewWillEnter(): void {
     this.onScreen = true;
     this.calculator.reset();
+    void this.dataSet.refresh();
   }
 
   ionViewWillLeave(): void {
@@ -93,6 +102,7 @@ export class HomePage implements OnInit {
     let outcome: SyncOutcome;
     try {
       outcome = await this.versionProvider.syncVersion(true);
+      void this.dataSet.refresh();
     } catch (error) {
       console.log('[C] There was an error:', error);
       await loading.dismiss();
@@ -149,6 +159,7 @@ export class HomePage implements OnInit {
     await loading.dismiss();
     // Waited for, so that "up to date" also means the version is recorded.
     await this.versionProvider.cacheLocalVersion();
+    void this.dataSet.refresh();
     await this.presentToast({ message: 'Your database is up to date', duration: 3000, buttons: CLOSE_BUTTON }, true);
   }
 
@@ -166,7 +177,7 @@ export class HomePage implements OnInit {
 
   /** `version` is the server's, in seconds since the epoch; shown as a US-English full date on the device's clock. */
   async noUpdateAlert(version: number): Promise<void> {
-    const date = formatDate(version * 1000, 'fullDate', 'en-US');
+    const date = fullDate(version * 1000);
     const alert = await this.alerts.create({
       header: 'No Update Required',
       subHeader: `Database last updated on ${date}. No new data is currently available for download.`,

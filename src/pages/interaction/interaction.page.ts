@@ -2,6 +2,7 @@ import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
 import { InteractionCard } from '../../components/interaction-card/interaction-card.component';
+import { NoticeBanner } from '../../components/notice-banner/notice-banner.component';
 import { SafeSummaryPipe } from '../../filters/safe-summary.pipe';
 import { BROWSER_VIEW } from '../../platform/browser-view';
 import { InteractionRecord } from '../../services/records';
@@ -21,7 +22,7 @@ export function readInteraction(value: unknown): InteractionRecord | undefined {
 
 @Component({
   selector: 'page-interaction',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonCard, InteractionCard, SafeSummaryPipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonCard, InteractionCard, NoticeBanner, SafeSummaryPipe],
   templateUrl: './interaction.page.html',
   styleUrl: './interaction.page.scss',
 })

@@ -1,10 +1,13 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ToastController } from '@ionic/angular';
 import { registerIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
-import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
+import { SHARE, ShareAdapter } from '../../platform/share';
+import { DataSetInfoProvider } from '../../services/data-set-info.provider';
+import { CheckResult, InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
-import { InteractionRecord } from '../../services/records';
+import { DrugRecord, InteractionRecord } from '../../services/records';
 import { ResultsPage, severityRank, sortBySeverity } from './results.page';
 
 const TEXTS: Record<number, [string, string]> = {
@@ -70,16 +73,30 @@ describe('sortBySeverity', () => {
   });
 });
 
+const dataSet = { version: signal<number | undefined>(1_798_027_200), notice: signal<string | undefined>('Demonstration data — not for clinical use') };
+
 describe('ResultsPage', () => {
   let calls: string[];
-  let calculator: { calculateInteractions: ReturnType<typeof vi.fn>; reset: ReturnType<typeof vi.fn> };
+  let calculator: {
+    checkPairs: ReturnType<typeof vi.fn>;
+    reset: ReturnType<typeof vi.fn>;
+    whenRestored: () => Promise<void>;
+    drugs: DrugRecord[];
+    comeds: DrugRecord[];
+  };
+  let toasts: string[];
+  let share: ReturnType<typeof vi.fn<ShareAdapter['share']>>;
   let mixpanel: { trackInteractions: ReturnType<typeof vi.fn> };
   let navigation: Record<string, ReturnType<typeof vi.fn>>;
   let alerts: { create: ReturnType<typeof vi.fn> };
   let tracked: unknown[][];
 
-  async function open(result: () => Promise<InteractionRecord[]>) {
-    calculator.calculateInteractions.mockImplementation(result);
+  /** Results over a check that delivers these records; `withoutRecord` pairs have none. */
+  async function open(result: () => Promise<InteractionRecord[]>, withoutRecord: CheckResult['pairsWithoutRecord'] = []) {
+    calculator.checkPairs.mockImplementation(async () => {
+      const interactions = await result();
+      return { interactions, pairsWithoutRecord: withoutRecord, pairsChecked: interactions.length + withoutRecord.length };
+    });
     const fixture = TestBed.createComponent(ResultsPage);
     fixture.detectChanges();
     // The check completes in a later task than the first render.
@@ -100,7 +117,15 @@ describe('ResultsPage', () => {
   beforeEach(() => {
     calls = [];
     tracked = [];
-    calculator = { calculateInteractions: vi.fn(), reset: vi.fn(() => calls.push('reset')) };
+    toasts = [];
+    share = vi.fn<ShareAdapter['share']>(async () => 'shared');
+    calculator = {
+      checkPairs: vi.fn(),
+      reset: vi.fn(() => calls.push('reset')),
+      whenRestored: async () => undefined,
+      drugs: [{ id: 1, name: 'Abacavir', drug_class_name: 'x' }],
+      comeds: [{ id: 2, name: 'Aspirin', drug_class_name: 'x' }],
+    };
     mixpanel = { trackInteractions: vi.fn((list: InteractionRecord[]) => tracked.push(list.map((r) => r.primary_drug_name))) };
     navigation = {
       push: vi.fn(async () => undefined),
@@ -116,6 +141,9 @@ describe('ResultsPage', () => {
         { provide: MixpanelProvider, useValue: mixpanel },
         { provide: NavigationService, useValue: navigation },
         { provide: AlertController, useValue: alerts },
+        { provide: ToastController, useValue: { create: async (o: { message: string }) => ({ present: async () => void toasts.push(o.message) }) } },
+        { provide: SHARE, useValue: { share } },
+        { provide: DataSetInfoProvider, useValue: dataSet },
       ],
     });
   });
@@ -152,24 +180,32 @@ describe('ResultsPage', () => {
   });
 
   describe('when nothing can be shown', () => {
-    const expectAlert = () => {
+    const expectAlert = (message: unknown = expect.any(String)) => {
       expect(alerts.create).toHaveBeenCalledTimes(1);
       const options = alerts.create.mock.calls[0][0];
       expect(options).toEqual({
         header: 'No interactions',
         subHeader: 'No interactions were found for your selected drugs',
+        message,
         buttons: [{ text: 'Return to drug selection', handler: expect.any(Function) }],
       });
       return options.buttons[0].handler as () => void;
     };
 
+    const pair = { drug: { id: 1, name: 'Abacavir', drug_class_name: 'x' }, comed: { id: 2, name: 'Aspirin', drug_class_name: 'x' } };
     it.each([
-      ['an empty result', async () => []],
-      ['a failed check', () => Promise.reject('[InteractionCalculatorProvider] unable to retrieve interactions from cache.')],
-    ])('%s raises the alert, tracks nothing and shows no cards', async (_case, result) => {
+      ['an empty result', async () => [], [pair, pair], 'None of the 2 pairs checked has a record in the installed interaction data. No record does not mean that the combination is safe.'],
+      ['an empty result of one pair', async () => [], [pair], 'The 1 pair checked has no record in the installed interaction data. No record does not mean that the combination is safe.'],
+      [
+        'a failed check',
+        () => Promise.reject('[InteractionCalculatorProvider] unable to retrieve interactions from cache.'),
+        [],
+        'The interaction data on this device could not be read, so nothing was checked. This does not mean that there are no interactions.',
+      ],
+    ])('%s raises the alert, saying why, tracks nothing and shows no cards', async (_case, result, withoutRecord, message) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const fixture = await open(result as () => Promise<InteractionRecord[]>);
-      expectAlert();
+      const fixture = await open(result as () => Promise<InteractionRecord[]>, withoutRecord);
+      expectAlert(message);
       expect(mixpanel.trackInteractions).not.toHaveBeenCalled();
       expect(fixture.componentInstance.showInteractions()).toBe(false);
       expect(fixture.nativeElement.querySelectorAll('ion-card').length).toBe(0);
@@ -203,5 +239,101 @@ describe('ResultsPage', () => {
     const button = fixture.nativeElement.querySelector(`ion-footer ion-icon[name="${icon}"]`).closest('ion-button') as HTMLElement;
     button.click();
     expect(navigation['presentModal']).toHaveBeenCalledWith(page);
+  });
+
+  describe('every pair accounted for', () => {
+    const drug = (id: number, name: string): DrugRecord => ({ id, name, drug_class_name: 'x' });
+    const withoutRecord = [
+      { drug: drug(1, 'HIV A'), comed: drug(3, 'Comed Z') },
+      { drug: drug(2, 'HIV B'), comed: drug(4, 'Comed Y') },
+    ];
+    const text = (element: HTMLElement, selector: string) => Array.from(element.querySelectorAll(selector)).map((n) => n.textContent!.trim());
+
+    it('counts the pairs above the cards and lists those without a record after them, in pair order, with the warning', async () => {
+      const fixture = await open(async () => [record(3, 'A'), record(1, 'B'), record(2, 'C')], withoutRecord);
+      const element = fixture.nativeElement as HTMLElement;
+      expect(text(element, '.pairs-checked')).toEqual(['5 pairs checked: 3 with a record, 2 without']);
+      expect(text(element, '.data-date')[0]).toMatch(/^Interaction data of \w+day, December \d+, 2026$/);
+      expect(text(element, '.no-record h2')).toEqual(['No record in the interaction data']);
+      expect(text(element, '.no-record li')).toEqual(['HIV A + Comed Z', 'HIV B + Comed Y']);
+      expect(text(element, '.no-record-warning')).toEqual(['No record does not mean that the combination is safe.']);
+      // The section follows the cards.
+      const [cards, section] = [element.querySelector('.cards')!, element.querySelector('.no-record')!];
+      expect(cards.compareDocumentPosition(section) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(text(element, '.notice-banner')).toEqual(['Demonstration data — not for clinical use']);
+    });
+
+    it('shares the report with the pairs, statuses, grades, data date and notice, and copies it where it cannot share', async () => {
+      calculator.drugs = [drug(1, 'HIV A'), drug(2, 'HIV B')];
+      calculator.comeds = [drug(3, 'Comed Z'), drug(4, 'Comed Y')];
+      const fixture = await open(async () => [record(3, 'A'), record(1, 'B')], withoutRecord);
+      await fixture.componentInstance.didPressShare();
+      const [{ title, text: report }] = share.mock.calls[0];
+      expect(title).toBe('Halvenby HIV Tabrix: interaction check');
+      const lines = report.split('\n');
+      expect(lines[0]).toBe('Halvenby HIV Tabrix: interaction check');
+      expect(lines[1]).toBe('Demonstration data — not for clinical use');
+      expect(lines[2]).toMatch(/^Interaction data of /);
+      expect(lines.slice(3)).toEqual([
+        '',
+        'HIV drugs: HIV A, HIV B',
+        'Co-medications: Comed Z, Comed Y',
+        '4 pairs checked: 2 with a record, 2 without',
+        '',
+        'Interactions, most severe first:',
+        '- HIV B + Comed B: Do Not Coadminister (quality of evidence: Moderate)',
+        '- HIV A + Comed A: No Interaction Expected (quality of evidence: Moderate)',
+        '',
+        'No record in the interaction data:',
+        '- HIV A + Comed Z',
+        '- HIV B + Comed Y',
+        '',
+        'No record does not mean that the combination is safe.',
+      ]);
+      expect(toasts).toEqual([]);
+      expect(mixpanel.trackInteractions).toHaveBeenCalledTimes(1);
+
+      share.mockResolvedValueOnce('copied');
+      await fixture.componentInstance.didPressShare();
+      share.mockRejectedValueOnce(new Error('no clipboard'));
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await fixture.componentInstance.didPressShare();
+      expect(toasts).toEqual(['The report was copied: paste it where you want it', 'The report could not be shared or copied']);
+    });
+
+    it('puts the report out for printing while Results is on screen only', async () => {
+      const fixture = await open(async () => [record(1, 'A')]);
+      const printed = () => Array.from(document.body.querySelectorAll(':scope > .print-report')).map((n) => n.textContent);
+      expect(printed()).toEqual([fixture.componentInstance.report()]);
+      expect(printed()[0]).toContain('- HIV A + Comed A: Do Not Coadminister (quality of evidence: Moderate)');
+      fixture.componentInstance.ionViewWillLeave();
+      expect(printed()).toEqual([]);
+      fixture.componentInstance.ionViewDidEnter();
+      expect(printed()).toHaveLength(1);
+      fixture.destroy();
+      expect(printed()).toEqual([]);
+    });
+
+    it.each([
+      ['no HIV drug', [], [drug(2, 'Aspirin')]],
+      ['no co-medication', [drug(1, 'Abacavir')], []],
+    ])('with %s held, even after the kept selection is back, runs no check and returns to the selection', async (_case, drugs, comeds) => {
+      calculator.drugs = drugs;
+      calculator.comeds = comeds;
+      navigation['selectionPage'].mockReturnValue('TabletDrugsPage');
+      await open(async () => [record(1, 'A')]);
+      expect(calculator.checkPairs).not.toHaveBeenCalled();
+      expect(alerts.create).not.toHaveBeenCalled();
+      expect(calls).toEqual(['setRoot TabletDrugsPage']);
+    });
+  });
+
+  it('acts once on a double tap of a card or of Restart', async () => {
+    const fixture = await open(async () => [record(1, 'A')]);
+    const page = fixture.componentInstance;
+    await Promise.all([page.didSelectInteraction(new Event('click'), page.calculatedInteractions()[0]), page.didSelectInteraction(new Event('click'), page.calculatedInteractions()[0])]);
+    expect(navigation['push']).toHaveBeenCalledTimes(1);
+    await Promise.all([page.didPressRestart(new Event('click')), page.didPressRestart(new Event('click'))]);
+    expect(calls).toEqual(['reset', 'setRoot HomePage']);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonBackButton,
@@ -11,12 +11,18 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
+  ToastController,
 } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
+import { TapGuard } from '../../app/tap-guard';
 import { InteractionCard } from '../../components/interaction-card/interaction-card.component';
-import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
+import { NoticeBanner } from '../../components/notice-banner/notice-banner.component';
+import { SHARE } from '../../platform/share';
+import { DataSetInfoProvider, dataDateLine } from '../../services/data-set-info.provider';
+import { CheckResult, DrugPair, InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { InteractionRecord } from '../../services/records';
+import { NO_RECORD_WARNING, READ_FAILURE_MESSAGE, REPORT_TITLE, noRecordMessage, pairName, pairsCheckedLine, resultsReport } from './results-report';
 
 /** The interaction statuses from most to least severe. */
 export const SEVERITY_ORDER: readonly number[] = [1, 2, 5, 3, 4];
@@ -40,42 +46,99 @@ export function sortBySeverity(records: readonly InteractionRecord[]): Interacti
 
 @Component({
   selector: 'page-results',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonCard, IonFooter, IonIcon, InteractionCard],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonCard, IonFooter, IonIcon, InteractionCard, NoticeBanner],
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
 })
-export class ResultsPage implements OnInit {
+export class ResultsPage implements OnInit, OnDestroy {
   readonly calculator = inject(InteractionCalculatorProvider);
   readonly mixpanel = inject(MixpanelProvider);
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly sharing = inject(SHARE);
+  private readonly dataSet = inject(DataSetInfoProvider);
+  private readonly taps = new TapGuard();
 
   readonly showInteractions = signal(false);
   readonly calculatedInteractions = signal<InteractionRecord[]>([]);
+  /** The check as a whole, once it has answered: every pair accounted for. */
+  readonly check = signal<CheckResult | undefined>(undefined);
+
+  protected readonly warning = NO_RECORD_WARNING;
+  protected readonly pairName = pairName;
+  protected readonly dataDate = computed(() => dataDateLine(this.dataSet.version()));
+  protected readonly countLine = computed(() => {
+    const check = this.check();
+    return check ? pairsCheckedLine(check.pairsChecked, check.pairsWithoutRecord.length) : '';
+  });
+  protected readonly pairsWithoutRecord = computed<DrugPair[]>(() => this.check()?.pairsWithoutRecord ?? []);
+  /** The report that sharing sends and printing prints. */
+  readonly report = computed(() => {
+    const check = this.check();
+    if (!check || !this.showInteractions()) return '';
+    return resultsReport({
+      drugs: this.calculator.drugs,
+      comeds: this.calculator.comeds,
+      interactions: this.calculatedInteractions(),
+      pairsWithoutRecord: check.pairsWithoutRecord,
+      pairsChecked: check.pairsChecked,
+      dataDateLine: this.dataDate(),
+      notice: this.dataSet.notice(),
+    });
+  });
+
+  private printReport?: HTMLElement;
 
   async ngOnInit(): Promise<void> {
-    let found: InteractionRecord[];
-    try {
-      found = await this.calculator.calculateInteractions();
-    } catch (failure) {
-      console.log('[C] Error from calculating interactions: ', failure);
-      await this.showNoInteractionsAlert();
+    // Reached with half a selection (by its address, a reload, an app the
+    // system restored): the selection kept from before, or else back to
+    // choosing. Never a check of nothing, which would read as no interactions.
+    await this.calculator.whenRestored();
+    if (!this.calculator.drugs?.length || !this.calculator.comeds?.length) {
+      await this.navigation.setRoot(this.navigation.selectionPage());
       return;
     }
-    if (!Array.isArray(found) || found.length === 0) {
-      await this.showNoInteractionsAlert();
+    let check: CheckResult;
+    try {
+      check = await this.calculator.checkPairs();
+    } catch (failure) {
+      console.log('[C] Error from calculating interactions: ', failure);
+      await this.showNoInteractionsAlert(READ_FAILURE_MESSAGE);
+      return;
+    }
+    const found = check.interactions;
+    if (found.length === 0) {
+      await this.showNoInteractionsAlert(noRecordMessage(check.pairsChecked));
       return;
     }
     // Analytics sees the calculator's order, not the order shown.
     this.mixpanel.trackInteractions(found);
     this.calculatedInteractions.set(sortBySeverity(found));
+    this.check.set(check);
     this.showInteractions.set(true);
+    this.updatePrintReport();
   }
 
-  async showNoInteractionsAlert(): Promise<void> {
+  /** Printing prints the report of the screen on top, so it is there only while Results is. */
+  ionViewDidEnter(): void {
+    this.updatePrintReport();
+  }
+
+  ionViewWillLeave(): void {
+    this.removePrintReport();
+  }
+
+  ngOnDestroy(): void {
+    this.removePrintReport();
+  }
+
+  /** `message` says why nothing can be shown: no pair has a record, or the data could not be read. */
+  async showNoInteractionsAlert(message: string): Promise<void> {
     const alert = await this.alerts.create({
       header: 'No interactions',
       subHeader: 'No interactions were found for your selected drugs',
+      message,
       buttons: [
         {
           text: 'Return to drug selection',
@@ -87,13 +150,30 @@ export class ResultsPage implements OnInit {
     await alert.present();
   }
 
-  didSelectInteraction(_event: Event, record: InteractionRecord): void {
-    void this.navigation.push('InteractionPage', { interaction: record });
+  didSelectInteraction(_event: Event, record: InteractionRecord): Promise<void> {
+    return this.taps.run(() => this.navigation.push('InteractionPage', { interaction: record }));
   }
 
-  didPressRestart(_event: Event): void {
-    this.calculator.reset();
-    void this.navigation.setRoot('HomePage');
+  didPressRestart(_event: Event): Promise<void> {
+    return this.taps.run(() => {
+      this.calculator.reset();
+      return this.navigation.setRoot('HomePage');
+    });
+  }
+
+  /** Hands the report to the share sheet, or copies it; it goes nowhere by itself. */
+  didPressShare(_event?: Event): Promise<void> {
+    return this.taps.run(async () => {
+      let message: string | undefined;
+      try {
+        const outcome = await this.sharing.share({ title: REPORT_TITLE, text: this.report() });
+        if (outcome === 'copied') message = 'The report was copied: paste it where you want it';
+      } catch (failure) {
+        console.log('[C] the report could not be shared', failure);
+        message = 'The report could not be shared or copied';
+      }
+      if (message) await (await this.toasts.create({ message, duration: 3000, position: 'bottom' })).present();
+    });
   }
 
   didPressResultsKey(_event: Event): void {
@@ -102,5 +182,19 @@ export class ResultsPage implements OnInit {
 
   didPressMoreInformation(_event: Event): void {
     void this.navigation.presentModal('AboutPage');
+  }
+
+  // The print style sheet shows this element alone: it sits outside the
+  // app's fixed, scrolling frame, so every line of the report is printed.
+  private updatePrintReport(): void {
+    const report = this.report();
+    if (!report) return;
+    this.printReport ??= document.body.appendChild(Object.assign(document.createElement('div'), { className: 'print-report' }));
+    this.printReport.textContent = report;
+  }
+
+  private removePrintReport(): void {
+    this.printReport?.remove();
+    this.printReport = undefined;
   }
 }

@@ -1,0 +1,75 @@
+import { DrugPair } from '../../services/interaction-calculator.provider';
+import { DrugRecord, InteractionRecord } from '../../services/records';
+
+/** Stands where the data do not say that a missing record is a safe combination. */
+export const NO_RECORD_WARNING = 'No record does not mean that the combination is safe.';
+
+/** "Abacavir + Ibuprofen": a pair as the screens and the report name it. */
+export function pairName(drug: unknown, comed: unknown): string {
+  return `${nameOf(drug)} + ${nameOf(comed)}`;
+}
+
+function nameOf(value: unknown): string {
+  const name = typeof value === 'string' ? value : (value as DrugRecord | undefined)?.name;
+  return typeof name === 'string' ? name : '';
+}
+
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+
+/** The one line above the cards: "5 pairs checked: 3 with a record, 2 without". */
+export function pairsCheckedLine(checked: number, withoutRecord: number): string {
+  return `${plural(checked, 'pair', 'pairs')} checked: ${checked - withoutRecord} with a record, ${withoutRecord} without`;
+}
+
+/** The message of the "No interactions" alert when every pair lacks a record. */
+export function noRecordMessage(checked: number): string {
+  const pairs = checked === 1 ? 'The 1 pair checked has' : `None of the ${checked} pairs checked has`;
+  return `${pairs} ${checked === 1 ? 'no record' : 'a record'} in the installed interaction data. ${NO_RECORD_WARNING}`;
+}
+
+/** The message of the "No interactions" alert when the table could not be read. */
+export const READ_FAILURE_MESSAGE =
+  'The interaction data on this device could not be read, so nothing was checked. This does not mean that there are no interactions.';
+
+export interface ReportContent {
+  drugs: readonly DrugRecord[];
+  comeds: readonly DrugRecord[];
+  /** The records in the order shown, most severe first. */
+  interactions: readonly InteractionRecord[];
+  pairsWithoutRecord: readonly DrugPair[];
+  pairsChecked: number;
+  /** "Interaction data of …" or "No interaction data installed". */
+  dataDateLine: string;
+  notice?: string;
+}
+
+export const REPORT_TITLE = 'Halvenby HIV Tabrix: interaction check';
+
+/**
+ * The result as plain text, for sharing and printing: what was checked,
+ * each interaction with its status and evidence written out, the pairs
+ * without a record, which data answered, and the warning.
+ */
+export function resultsReport(content: ReportContent): string {
+  const names = (list: readonly DrugRecord[]) => list.map(nameOf).join(', ');
+  const lines = [REPORT_TITLE];
+  if (content.notice) lines.push(content.notice);
+  lines.push(content.dataDateLine, '', `HIV drugs: ${names(content.drugs)}`, `Co-medications: ${names(content.comeds)}`);
+  lines.push(pairsCheckedLine(content.pairsChecked, content.pairsWithoutRecord.length), '');
+  if (content.interactions.length > 0) {
+    lines.push('Interactions, most severe first:');
+    for (const record of content.interactions) {
+      lines.push(
+        `- ${pairName(record.primary_drug_name, record.co_drug_name)}: ${record.interaction_status_text ?? ''} (quality of evidence: ${record.evidence_grade_text ?? ''})`,
+      );
+    }
+    lines.push('');
+  }
+  if (content.pairsWithoutRecord.length > 0) {
+    lines.push('No record in the interaction data:');
+    for (const { drug, comed } of content.pairsWithoutRecord) lines.push(`- ${pairName(drug, comed)}`);
+    lines.push('');
+  }
+  lines.push(NO_RECORD_WARNING);
+  return lines.join('\n');
+}
