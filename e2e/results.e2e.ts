@@ -1,0 +1,337 @@
+import { Locator, Page } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from './support/fixtures';
+import { alert, installData, toast } from './support/journeys';
+import { DEMO_API_KEY, DataServer } from './support/servers';
+
+// Honest results: every pair accounted for, the data set named and dated,
+// nothing false after a reload, and the result shared or printed as text.
+
+const LONG_HIV = 'Longacting-cabotegravir-rilpivirine-extended-release-suspens';
+const LONG_COMED = 'Extended-release-hydrocodone-bitartrate-acetaminophen-tablet';
+
+/** A small generated data set of our own for these journeys; `notice` is left out unless given. */
+function resultsDataSet(notice?: string) {
+  const drug = (id: number, name: string) => ({ id, name, drug_class_name: 'Generated class' });
+  const record = (primary: number, co: number, status: number, grade: number | null) => ({
+    primary_drug_id: primary,
+    co_drug_id: co,
+    interaction_status: status,
+    evidence_grade: grade,
+    summary: `<p>Generated test record ${primary}/${co}.</p>`,
+  });
+  return {
+    ...(notice ? { notice } : {}),
+    hiv_drugs: [drug(1, 'Abacavir'), drug(2, 'Darunavir'), drug(3, LONG_HIV)],
+    hiv_comeds: [drug(101, 'Ibuprofen'), drug(102, 'Lithium'), drug(103, 'Midazolam'), drug(104, 'Warfarin'), drug(105, LONG_COMED)],
+    hiv_interactions: [record(1, 101, 2, 2), record(1, 103, 1, 1), record(2, 104, 4, null), record(3, 105, 1, 3)],
+  };
+}
+
+async function useDataSet(dataServer: DataServer, notice?: string): Promise<void> {
+  const file = join(mkdtempSync(join(tmpdir(), 'tabrix-results-')), 'results.json');
+  writeFileSync(file, JSON.stringify(resultsDataSet(notice)));
+  await dataServer.data('import', file);
+}
+
+/** The server's version as a full US-English date, as the screens write it. */
+async function serverDate(dataServer: DataServer): Promise<string> {
+  const answer = await fetch(`${dataServer.url}/api/hiv_version`, { headers: { 'X-Api-Key': DEMO_API_KEY, Accept: 'application/json;version=2' } });
+  const { last_updated } = (await answer.json()) as { last_updated: number };
+  return new Date(last_updated * 1000).toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+}
+
+const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+const item = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const marked = (scope: Locator) => scope.locator('button.entry[aria-pressed="true"] .entry-name');
+const pages = (page: Page) => page.locator('ion-nav > .ion-page');
+const cards = (page: Page) => page.locator('page-results ion-card');
+const banner = (page: Page) => page.locator('.notice-banner');
+
+/** Home → the HIV drugs → the co-medications → Results, on a phone. */
+async function checkOnPhone(page: Page, hivDrugs: string[], comeds: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  const drugs = page.locator('page-drugs');
+  for (const name of hivDrugs) await item(drugs, name).click();
+  await drugs.getByRole('button', { name: 'Next' }).click();
+  const comedScreen = page.locator('page-comeds');
+  await expect(title(page, 'Co-medications')).toBeVisible();
+  for (const name of comeds) await item(comedScreen, name).click();
+  await comedScreen.getByRole('button', { name: 'Next' }).click();
+}
+
+/** Abacavir and Darunavir with Ibuprofen, Lithium and Warfarin: two pairs with a record, four without. */
+async function expectSixPairs(page: Page): Promise<void> {
+  await expect(page.locator('.pairs-checked')).toHaveText('6 pairs checked: 2 with a record, 4 without');
+  await expect(cards(page).locator('.co-drug')).toHaveText(['Ibuprofen', 'Warfarin']);
+  await expect(cards(page).locator('.primary-drug')).toHaveText(['Abacavir', 'Darunavir']);
+  const section = page.locator('page-results .no-record');
+  await expect(section.locator('h2')).toHaveText('No record in the interaction data');
+  // In pair order: by HIV drug, then by co-medication, as selected.
+  await expect(section.locator('li')).toHaveText(['Abacavir + Lithium', 'Abacavir + Warfarin', 'Darunavir + Ibuprofen', 'Darunavir + Lithium']);
+  await expect(section.locator('.no-record-warning')).toHaveText('No record does not mean that the combination is safe.');
+  // After the cards.
+  const [cardsBottom, sectionTop] = await Promise.all([
+    page.locator('page-results .cards').evaluate((element) => element.getBoundingClientRect().bottom),
+    section.evaluate((element) => element.getBoundingClientRect().top),
+  ]);
+  expect(sectionTop).toBeGreaterThanOrEqual(cardsBottom);
+}
+
+const REPORT_LINES = (date: string) => [
+  'Halvenby HIV Tabrix: interaction check',
+  `Interaction data of ${date}`,
+  '',
+  'HIV drugs: Abacavir, Darunavir',
+  'Co-medications: Ibuprofen, Lithium, Warfarin',
+  '6 pairs checked: 2 with a record, 4 without',
+  '',
+  'Interactions, most severe first:',
+  '- Abacavir + Ibuprofen: Potential Interaction (quality of evidence: Moderate)',
+  '- Darunavir + Warfarin: No Clear Data (quality of evidence: Not Set)',
+  '',
+  'No record in the interaction data:',
+  '- Abacavir + Lithium',
+  '- Abacavir + Warfarin',
+  '- Darunavir + Ibuprofen',
+  '- Darunavir + Lithium',
+  '',
+  'No record does not mean that the combination is safe.',
+];
+
+let pageErrors: string[] = [];
+test.beforeEach(async ({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+test.afterEach(() => expect(pageErrors).toEqual([]));
+
+test.describe('honest results on a phone', () => {
+  test.beforeEach(async ({ dataServer }) => useDataSet(dataServer));
+
+  test('pairs without a record are counted and listed in pair order, and a reload on Results shows the same', async ({ page }) => {
+    await installData(page);
+    await checkOnPhone(page, ['Abacavir', 'Darunavir'], ['Ibuprofen', 'Lithium', 'Warfarin']);
+    await expectSixPairs(page);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/results$/);
+    await expectSixPairs(page);
+    await expect(alert(page, 'No interactions')).toHaveCount(0);
+  });
+
+  test('when no pair has a record the alert says how many were checked', async ({ page }) => {
+    await installData(page);
+    await checkOnPhone(page, ['Darunavir'], ['Lithium', 'Midazolam']);
+    const noResult = alert(page, 'No interactions');
+    await expect(noResult).toContainText('No interactions were found for your selected drugs');
+    await expect(noResult).toContainText(
+      'None of the 2 pairs checked has a record in the installed interaction data. No record does not mean that the combination is safe.',
+    );
+    await expect(noResult.getByRole('button', { name: 'Return to drug selection' })).toBeVisible();
+  });
+
+  test('a reload on the co-medications keeps the HIV drugs and the marks', async ({ page }) => {
+    await installData(page);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await item(page.locator('page-drugs'), 'Darunavir').click();
+    await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+    const comeds = page.locator('page-comeds');
+    await item(comeds, 'Lithium').click();
+    await item(comeds, 'Warfarin').click();
+    await expect(comeds.locator('.marked-count')).toHaveText('2 selected');
+
+    await page.reload();
+    await expect(title(page, 'Co-medications')).toBeVisible();
+    await expect(marked(page.locator('page-comeds'))).toHaveText(['Lithium', 'Warfarin']);
+    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+    await expect(cards(page).locator('.co-drug')).toHaveText(['Warfarin']);
+    await expect(page.locator('page-results .no-record li')).toHaveText(['Darunavir + Lithium']);
+  });
+
+  test('Results opened by its address in a new browser leads to the selection, with no alert', async ({ page }) => {
+    await page.goto('/results');
+    await expect(title(page, 'HIV Drugs')).toBeVisible();
+    await expect(pages(page)).toHaveCount(1);
+    await expect(page.locator('page-results')).toHaveCount(0);
+    await expect(alert(page, 'No interactions')).toHaveCount(0);
+  });
+
+  test('the search aids: a count, chips that unmark what the search hides, and a line when nothing matches', async ({ page }) => {
+    await installData(page);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    const drugs = page.locator('page-drugs');
+    await item(drugs, 'Abacavir').click();
+    await item(drugs, 'Darunavir').click();
+    await drugs.locator('ion-searchbar input').fill('xyz');
+    await expect(drugs.locator('.no-match')).toHaveText('No match for "xyz"');
+    await expect(drugs.locator('.marked-count')).toHaveText('2 selected');
+    await drugs.getByRole('button', { name: 'Unmark Abacavir' }).click();
+    await expect(drugs.locator('.marked-count')).toHaveText('1 selected');
+    await drugs.locator('ion-searchbar input').fill('');
+    await expect(marked(drugs)).toHaveText(['Darunavir']);
+  });
+
+  test('a double tap on Next or on a card pushes one screen', async ({ page }) => {
+    await installData(page);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    const drugs = page.locator('page-drugs');
+    await item(drugs, 'Abacavir').click();
+    await drugs.getByRole('button', { name: 'Next' }).dblclick();
+    await expect(title(page, 'Co-medications')).toBeVisible();
+    await item(page.locator('page-comeds'), 'Ibuprofen').click();
+    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).dblclick();
+    await expect(cards(page)).toHaveCount(1);
+    await cards(page).first().dblclick();
+    await expect(title(page, 'Interaction Details')).toBeVisible();
+    // Home, HIV drugs, co-medications, Results, details: one of each.
+    await expect(pages(page)).toHaveCount(5);
+    await page.locator('page-interaction').getByRole('button', { name: 'Back' }).click();
+    await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
+    await page.locator('page-comeds').getByRole('button', { name: 'Back' }).click();
+    await expect(title(page, 'HIV Drugs')).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
+  });
+
+  test('the data date on Home, Results and About; the report shared and printed', async ({ page, dataServer }) => {
+    const date = await serverDate(dataServer);
+    // This browser has the Web Share API: the report goes to it.
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { sharedForTest: shared });
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: unknown) => void shared.push(data) });
+    });
+    await installData(page);
+    await expect(page.locator('page-home .data-date')).toHaveText(`Interaction data of ${date}`);
+    await expect(banner(page)).toHaveCount(0);
+    await checkOnPhone(page, ['Abacavir', 'Darunavir'], ['Ibuprofen', 'Lithium', 'Warfarin']);
+    await expect(page.locator('page-results .data-date')).toHaveText(`Interaction data of ${date}`);
+
+    await page.getByRole('button', { name: 'Share results' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedForTest: unknown[] }).sharedForTest.length)).toBe(1);
+    const [shared] = await page.evaluate(() => (window as unknown as { sharedForTest: { title: string; text: string }[] }).sharedForTest);
+    expect(shared.title).toBe('Halvenby HIV Tabrix: interaction check');
+    expect(shared.text.split('\n')).toEqual(REPORT_LINES(date));
+
+    await page.emulateMedia({ media: 'print' });
+    const printed = page.locator('body > .print-report');
+    await expect(printed).toBeVisible();
+    expect((await printed.innerText()).split('\n')).toEqual(REPORT_LINES(date));
+    await expect(page.locator('ion-app')).toBeHidden();
+    await page.emulateMedia({ media: 'screen' });
+    await expect(printed).toBeHidden();
+
+    await page.locator('page-results').getByRole('button', { name: 'About' }).click();
+    await expect(page.locator('ion-modal .data-date')).toHaveText(`Interaction data of ${date}`);
+  });
+
+  test('without a share sheet the report is copied, and a toast says so', async ({ page, context, dataServer }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+    await installData(page);
+    await checkOnPhone(page, ['Abacavir', 'Darunavir'], ['Ibuprofen', 'Lithium', 'Warfarin']);
+    await page.getByRole('button', { name: 'Share results' }).click();
+    await expect(toast(page, 'The report was copied: paste it where you want it')).toBeVisible();
+    expect((await page.evaluate(() => navigator.clipboard.readText())).split('\n')).toEqual(REPORT_LINES(await serverDate(dataServer)));
+  });
+});
+
+test.describe('the data set named', () => {
+  test('the demonstration set carries its banner; a set without a notice drops it', async ({ page, dataServer }) => {
+    await installData(page);
+    await expect(banner(page)).toHaveText('Demonstration data — not for clinical use');
+
+    await useDataSet(dataServer);
+    await page.getByRole('button', { name: 'Update' }).click();
+    await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page, 'Your database is up to date')).toBeVisible({ timeout: 60_000 });
+    await expect(banner(page)).toHaveCount(0);
+    await page.reload();
+    await expect(page.locator('page-home .data-date')).toHaveText(`Interaction data of ${await serverDate(dataServer)}`);
+    await expect(banner(page)).toHaveCount(0);
+  });
+
+  test('a set with a notice shows it on Home, Results, the details and in the report', async ({ page, dataServer }) => {
+    const notice = 'Generated test data for the journeys; not medical information.';
+    await useDataSet(dataServer, notice);
+    await installData(page);
+    await expect(banner(page)).toHaveText(notice);
+    await checkOnPhone(page, ['Abacavir'], ['Ibuprofen']);
+    await expect(page.locator('page-results .notice-banner')).toHaveText(notice);
+    await page.emulateMedia({ media: 'print' });
+    expect((await page.locator('body > .print-report').innerText()).split('\n')[1]).toBe(notice);
+    await page.emulateMedia({ media: 'screen' });
+    await cards(page).first().click();
+    await expect(page.locator('page-interaction .notice-banner')).toHaveText(notice);
+  });
+});
+
+test.describe('honest results on a tablet', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+  test.beforeEach(async ({ dataServer }) => useDataSet(dataServer));
+
+  test('pairs without a record, and a reload on the tablet screen and on Results keeps marks and cards', async ({ page }) => {
+    await installData(page);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    const hiv = page.locator('page-tablet-drugs .hiv-column');
+    const comeds = page.locator('page-tablet-drugs .comed-column');
+    for (const name of ['Abacavir', 'Darunavir']) await item(hiv, name).click();
+    for (const name of ['Ibuprofen', 'Lithium', 'Warfarin']) await item(comeds, name).click();
+
+    await page.reload();
+    await expect(title(page, 'Drug Choices')).toBeVisible();
+    await expect(marked(hiv)).toHaveText(['Abacavir', 'Darunavir']);
+    await expect(marked(comeds)).toHaveText(['Ibuprofen', 'Lithium', 'Warfarin']);
+    await page.locator('page-tablet-drugs').getByRole('button', { name: 'Next' }).click();
+    await expectSixPairs(page);
+
+    await page.reload();
+    await expectSixPairs(page);
+  });
+
+  test('no pair with a record raises the alert with its message', async ({ page }) => {
+    await installData(page);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await item(page.locator('page-tablet-drugs .hiv-column'), 'Darunavir').click();
+    await item(page.locator('page-tablet-drugs .comed-column'), 'Lithium').click();
+    await page.locator('page-tablet-drugs').getByRole('button', { name: 'Next' }).dblclick();
+    await expect(alert(page, 'No interactions')).toContainText('The 1 pair checked has no record in the installed interaction data.');
+    await alert(page, 'No interactions').getByRole('button', { name: 'Return to drug selection' }).click();
+    await expect(title(page, 'Drug Choices')).toBeVisible();
+  });
+});
+
+for (const width of [601, 1024]) {
+  test.describe(`a 60-character name on a tablet ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 768 } });
+    test.beforeEach(async ({ dataServer }) => useDataSet(dataServer));
+
+    test('ends with an ellipsis inside its column and shows its mark', async ({ page }) => {
+      expect(LONG_HIV).toHaveLength(60);
+      expect(LONG_COMED).toHaveLength(60);
+      await installData(page);
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await expect(title(page, 'Drug Choices')).toBeVisible();
+      for (const [column, name] of [
+        ['hiv', LONG_HIV],
+        ['comed', LONG_COMED],
+      ]) {
+        const scope = page.locator(`page-tablet-drugs .${column}-column`);
+        const entry = item(scope, name);
+        await entry.click();
+        const mark = entry.locator('.entry-mark');
+        await expect(mark).toBeVisible();
+        const [columnBox, markBox] = [await scope.boundingBox(), await mark.boundingBox()];
+        expect(markBox!.x + markBox!.width).toBeLessThanOrEqual(columnBox!.x + columnBox!.width);
+        expect(markBox!.x).toBeGreaterThanOrEqual(columnBox!.x);
+        const nameBox = entry.locator('.entry-name');
+        await expect(nameBox).toHaveCSS('text-overflow', 'ellipsis');
+        expect(await nameBox.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+        // The column itself never scrolls sideways.
+        expect(await scope.locator('cdk-virtual-scroll-viewport').evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
+      }
+    });
+  });
+}
