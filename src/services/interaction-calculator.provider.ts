@@ -223,7 +223,8 @@ export class InteractionCalculatorProvider {
     this.writes = this.writes
       .then(async () => {
         await this.store.ready();
-        await this.store.set(StorageKeys.selection, kept);
+        if (kept) await this.store.set(StorageKeys.selection, kept);
+        else await this.store.writeAll({ remove: [StorageKeys.selection] });
       })
       .catch((failure) => console.log(`${this._providerClassName} the selection was not kept`, failure));
   }
