@@ -22,14 +22,20 @@ interface DataSet {
   hiv_interactions: { primary_drug_id: number; co_drug_id: number; interaction_status: number }[];
 }
 
-/** An HIV drug and one co-medication for each status, so that the results show every colour. */
+/**
+ * An HIV drug and one co-medication for each status, so that the results show
+ * every colour, and one co-medication without a record for it, so that they
+ * show the pairs without one too.
+ */
 function pickCheck(data: DataSet): { drug: string; comeds: string[] } {
   const drug = data.hiv_drugs[0];
   const comeds = [1, 2, 5, 3, 4].map((status) => {
     const record = data.hiv_interactions.find((r) => r.primary_drug_id === drug.id && r.interaction_status === status)!;
     return data.hiv_comeds.find((comed) => comed.id === record.co_drug_id)!.name;
   });
-  return { drug: drug.name, comeds };
+  const withRecord = new Set(data.hiv_interactions.filter((r) => r.primary_drug_id === drug.id).map((r) => r.co_drug_id));
+  const without = data.hiv_comeds.find((comed) => !withRecord.has(comed.id));
+  return { drug: drug.name, comeds: without ? [...comeds, without.name] : comeds };
 }
 
 async function shoot(page: Page, size: string, segment: string): Promise<void> {
@@ -74,6 +80,8 @@ for (const [size, viewport] of SIZES) {
 
       await installData(page);
       await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+      await expect(page.locator('page-home .data-date')).toContainText('Interaction data of');
+      await expect(page.locator('.notice-banner')).toBeVisible();
       await shoot(page, size, 'home');
       for (const [label, segment] of [
         ['Sponsors', 'sponsors'],
@@ -103,6 +111,7 @@ for (const [size, viewport] of SIZES) {
 
       const results = page.locator('page-results');
       await expect(results.locator('ion-card')).toHaveCount(5);
+      await expect(results.locator('.no-record li')).toHaveCount(check.comeds.length - 5);
       await shoot(page, size, 'results');
       await modal(page, size, results.getByRole('button', { name: 'Results Key' }), 'results-key');
       await modal(page, size, results.getByRole('button', { name: 'About' }), 'about');

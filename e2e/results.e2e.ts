@@ -115,9 +115,9 @@ test.describe('honest results on a phone', () => {
     await installData(page);
     await checkOnPhone(page, ['Abacavir', 'Darunavir'], ['Ibuprofen', 'Lithium', 'Warfarin']);
     await expectSixPairs(page);
+    await expect(page).toHaveURL(/\/results$/);
 
     await page.reload();
-    await expect(page).toHaveURL(/\/results$/);
     await expectSixPairs(page);
     await expect(alert(page, 'No interactions')).toHaveCount(0);
   });
@@ -142,6 +142,7 @@ test.describe('honest results on a phone', () => {
     await item(comeds, 'Lithium').click();
     await item(comeds, 'Warfarin').click();
     await expect(comeds.locator('.marked-count')).toHaveText('2 selected');
+    await expect(page).toHaveURL(/\/comeds$/);
 
     await page.reload();
     await expect(title(page, 'Co-medications')).toBeVisible();
@@ -279,6 +280,7 @@ test.describe('honest results on a tablet', () => {
     const comeds = page.locator('page-tablet-drugs .comed-column');
     for (const name of ['Abacavir', 'Darunavir']) await item(hiv, name).click();
     for (const name of ['Ibuprofen', 'Lithium', 'Warfarin']) await item(comeds, name).click();
+    await expect(page).toHaveURL(/\/tablet-drugs$/);
 
     await page.reload();
     await expect(title(page, 'Drug Choices')).toBeVisible();
@@ -286,6 +288,7 @@ test.describe('honest results on a tablet', () => {
     await expect(marked(comeds)).toHaveText(['Ibuprofen', 'Lithium', 'Warfarin']);
     await page.locator('page-tablet-drugs').getByRole('button', { name: 'Next' }).click();
     await expectSixPairs(page);
+    await expect(page).toHaveURL(/\/results$/);
 
     await page.reload();
     await expectSixPairs(page);

@@ -25,6 +25,8 @@ export class SelectionPanel {
   readonly marks = input(0);
   /** What the list holds, for screen readers: "HIV drugs", "Co-medications". */
   readonly label = input.required<string>();
+  /** The search bar's accessible name: "Search the HIV drugs". */
+  readonly searchLabel = input.required<string>();
   /** A class for the search bar, so that a screen with two can tell them apart. */
   readonly searchClass = input('');
   readonly letterBarWidth = input(25);
