@@ -1,5 +1,6 @@
 // A local stand-in for the analytics service, so that the app's demo and tests send no event off
-// this machine. It accepts what the analytics SDK sends, prints each event and keeps the latest.
+// this machine. It accepts what the analytics SDK sends for our project token, logs a line per
+// batch and keeps the latest events, bounded in count and in bytes.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendError } from './http-helpers.ts';
 
@@ -13,21 +14,29 @@ export interface RecordedEvent {
   received_at: string;
 }
 
+/** The last `capacity` events, and never more than `maxBytes` of them (as JSON), oldest dropped first. */
 export class EventLog {
-  private events: RecordedEvent[] = [];
-  constructor(private readonly capacity = 1000) {}
+  private events: { event: RecordedEvent; bytes: number }[] = [];
+  private bytes = 0;
+  constructor(
+    private readonly capacity = 1000,
+    private readonly maxBytes = 16 * 1024 * 1024,
+  ) {}
 
   add(event: RecordedEvent): void {
-    this.events.push(event);
-    if (this.events.length > this.capacity) this.events.splice(0, this.events.length - this.capacity);
+    const bytes = JSON.stringify(event).length;
+    this.events.push({ event, bytes });
+    this.bytes += bytes;
+    while (this.events.length > this.capacity || this.bytes > this.maxBytes) this.bytes -= this.events.shift()!.bytes;
   }
 
   list(): RecordedEvent[] {
-    return [...this.events];
+    return this.events.map((entry) => entry.event);
   }
 
   clear(): void {
     this.events = [];
+    this.bytes = 0;
   }
 }
 
@@ -64,6 +73,22 @@ function parseJsonOrBase64(data: string): unknown {
   }
 }
 
+/** The project token an item carries: in its properties for events, as `$token` for profile updates. */
+function tokenOf(item: unknown): unknown {
+  if (typeof item !== 'object' || item === null) return undefined;
+  const record = item as Record<string, unknown>;
+  const properties = record.properties as Record<string, unknown> | undefined;
+  return typeof properties === 'object' && properties !== null && 'token' in properties ? properties.token : record.$token;
+}
+
+/** "3 events: HIV app use, Primary drug ×2" */
+export function batchSummary(events: RecordedEvent[]): string {
+  const counts = new Map<string, number>();
+  for (const { event } of events) counts.set(event, (counts.get(event) ?? 0) + 1);
+  const names = [...counts].map(([name, n]) => (n > 1 ? `${name} ×${n}` : name)).join(', ');
+  return `${events.length} event${events.length === 1 ? '' : 's'}${names ? `: ${names}` : ''}`;
+}
+
 function toEvent(item: unknown, endpoint: string): RecordedEvent | undefined {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
   const record = item as Record<string, unknown>;
@@ -84,13 +109,18 @@ function toEvent(item: unknown, endpoint: string): RecordedEvent | undefined {
 /** Canned answers for the SDK's configuration routes, which expect JSON rather than "1". */
 const CONFIG_ANSWERS: Record<string, unknown> = { decide: {}, flags: { flags: {} }, settings: {} };
 
-export function registerAnalyticsStandIn(app: FastifyInstance, events: EventLog, log: (line: string) => void): void {
+export function registerAnalyticsStandIn(
+  app: FastifyInstance,
+  events: EventLog,
+  token: string,
+  log: (line: string) => void,
+): void {
   app.register(
     async (scope) => {
       // Every body is read as text and decoded here, so a malformed one gets a 400 from us
       // rather than a parser error.
       scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_request, body, done) =>
+      scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 256 * 1024 }, (_request, body, done) =>
         done(null, body),
       );
 
@@ -109,12 +139,14 @@ export function registerAnalyticsStandIn(app: FastifyInstance, events: EventLog,
         } catch (error) {
           return sendError(reply, 400, (error as Error).message);
         }
-        for (const item of items) {
-          const event = toEvent(item, endpoint);
-          if (!event) continue;
-          events.add(event);
-          log(`analytics event: ${event.event} ${JSON.stringify(event.properties)}`);
+        // A batch is taken whole or not at all: every item must carry our project token.
+        if (!items.every((item) => tokenOf(item) === token)) {
+          log(`analytics batch refused: ${items.length} item(s) without the project token`);
+          return sendError(reply, 401, 'every event must carry the project token');
         }
+        const batch = items.map((item) => toEvent(item, endpoint)).filter((event) => event !== undefined);
+        for (const event of batch) events.add(event);
+        log(`analytics ${endpoint}: ${batchSummary(batch)}`);
         // The SDK reads "1" as success, or a JSON status when it asked for verbose answers.
         if (request.query.verbose === '1') return { status: 1, error: null };
         return reply.type('text/plain; charset=utf-8').send('1');

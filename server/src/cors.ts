@@ -1,5 +1,11 @@
 // Cross-origin access: the app's web address and the native shells' origins may call us. The API
 // and the analytics stand-in need different rules, so one hook picks the rule by path.
+//
+// Not @fastify/cors: its per-request options could pick the rule by path, but it answers a
+// preflight from a refused origin with 204 (only leaving out the CORS headers), where we answer
+// 403 with our JSON error so that a misconfigured origin shows plainly; and it would be one more
+// package for about twenty lines. The generated nginx configuration (publish.ts) follows these
+// same rules.
 import type { FastifyInstance } from 'fastify';
 import { addVary, sendError } from './http-helpers.ts';
 

@@ -76,7 +76,7 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
   // to the end only to drop it.
   for (const name of ENDPOINT_NAMES) app.route({ method: ['GET', 'HEAD'], url: `/api/${name}`, handler: serve(name) });
 
-  if (settings.analyticsStandIn) registerAnalyticsStandIn(app, events, log);
+  if (settings.analyticsStandIn) registerAnalyticsStandIn(app, events, settings.analyticsToken, log);
 
   app.setNotFoundHandler((request, reply) => sendError(reply, 404, `nothing at ${pathOf(request.url)}`));
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

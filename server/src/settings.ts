@@ -5,6 +5,9 @@ import { fileURLToPath } from 'node:url';
 /** Documented development key: a demo value for local use, not a secret. */
 export const DEVELOPMENT_API_KEY = 'de40de40de40de40de40de40de40de40';
 
+/** The app's demonstration analytics token: the stand-in takes events of this project only. */
+export const DEMO_ANALYTICS_TOKEN = '00000000000000000000000000000000';
+
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 /** The app served by `npm start`, and the origins of the native shells' web views (iOS, then Android). */
@@ -27,6 +30,7 @@ export interface Settings {
   apiKeys: string[];
   allowedOrigins: string[];
   analyticsStandIn: boolean;
+  analyticsToken: string;
 }
 
 export class SettingsError extends Error {}
@@ -44,6 +48,7 @@ export function loadSettings(env: Env = process.env): Settings {
     apiKeys: parseApiKeys(env.TABRIX_API_KEYS),
     allowedOrigins: parseOrigins(env.TABRIX_ALLOWED_ORIGINS),
     analyticsStandIn: parseSwitch('TABRIX_ANALYTICS_STANDIN', env.TABRIX_ANALYTICS_STANDIN, true),
+    analyticsToken: parseToken(env.TABRIX_ANALYTICS_TOKEN),
   };
 }
 
@@ -59,6 +64,15 @@ export function dbPathFrom(env: Env = process.env): string {
  */
 export function resolveFromLaunchDir(p: string, env: Env = process.env): string {
   return path.resolve(env.INIT_CWD || process.cwd(), p);
+}
+
+function parseToken(value: string | undefined): string {
+  const token = value?.trim();
+  if (!token) return DEMO_ANALYTICS_TOKEN;
+  if (!API_KEY_PATTERN.test(token)) {
+    throw new SettingsError(`TABRIX_ANALYTICS_TOKEN must be 32 lowercase hexadecimal characters (it has ${token.length} characters)`);
+  }
+  return token;
 }
 
 function parsePort(value: string | undefined): number {

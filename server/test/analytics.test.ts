@@ -10,10 +10,11 @@ import { makeTempDir, rawRequest, startTestServer, type TestServer } from './hel
 
 const FORM = 'application/x-www-form-urlencoded';
 const base64 = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
-const appUse = { event: 'HIV app use', properties: { token: 'abc', distinct_id: 'd1', $lib_version: '2.84.0' } };
+const TOKEN = '00000000000000000000000000000000';
+const appUse = { event: 'HIV app use', properties: { token: TOKEN, distinct_id: 'd1', $lib_version: '2.84.0' } };
 const primaryDrug = {
   event: 'Primary drug',
-  properties: { name: 'Abacavir/Lamivudine ü', type: 'DRUG', drug_class: 'NRTI', source: 'HIV app' },
+  properties: { name: 'Abacavir/Lamivudine ü', type: 'DRUG', drug_class: 'NRTI', source: 'HIV app', token: TOKEN },
 };
 
 describe('analytics stand-in', () => {
@@ -52,7 +53,37 @@ describe('analytics stand-in', () => {
         [primaryDrug.event, primaryDrug.properties, 'track'],
       ],
     );
-    assert.ok(server.logs.includes(`analytics event: Primary drug ${JSON.stringify(primaryDrug.properties)}`));
+    // One line per batch, naming the events but not their properties.
+    assert.ok(server.logs.includes('analytics track: 2 events: HIV app use, Primary drug'), server.logs.join('\n'));
+    assert.ok(!server.logs.some((line) => line.includes('Abacavir')));
+  });
+
+  const wrongTokens: [string, unknown[]][] = [
+    ['an event without a token', [{ event: 'HIV app use', properties: { distinct_id: 'd1' } }]],
+    ['an event of another project', [{ ...appUse, properties: { ...appUse.properties, token: 'f'.repeat(32) } }]],
+    ['a batch with one event of another project', [appUse, { ...primaryDrug, properties: { ...primaryDrug.properties, token: 'abc' } }]],
+    ['a profile update without $token', [{ $distinct_id: 'd1', $set: { a: 1 } }]],
+  ];
+  for (const [label, batch] of wrongTokens) {
+    it(`refuses ${label} with 401 and keeps nothing of the batch`, async () => {
+      const response = await rawRequest(`${server.url}/analytics/track/`, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM },
+        body: `data=${encodeURIComponent(base64(batch))}`,
+      });
+      assert.equal(response.status, 401);
+      assert.deepEqual(await recorded(), []);
+    });
+  }
+
+  it('takes a profile update carrying $token', async () => {
+    const response = await rawRequest(`${server.url}/analytics/engage/`, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM },
+      body: `data=${encodeURIComponent(base64([{ $token: TOKEN, $distinct_id: 'd1', $set: { a: 1 } }]))}`,
+    });
+    assert.equal(response.status, 200);
+    assert.equal((await recorded())[0].event, '$engage');
   });
 
   const encodings: [string, { url: string; method: string; headers?: Record<string, string>; body?: string }][] = [
@@ -122,10 +153,14 @@ describe('analytics stand-in', () => {
     assert.deepEqual(JSON.parse(flags.body.toString()), { flags: {} });
   });
 
-  it('keeps only the most recent events', () => {
-    const log = new EventLog(3);
-    for (let i = 1; i <= 5; i++) log.add({ event: `e${i}`, properties: {}, endpoint: 'track', received_at: '' });
-    assert.deepEqual(log.list().map((e) => e.event), ['e3', 'e4', 'e5']);
+  it('keeps only the most recent events, within a count and a size', () => {
+    const event = (name: string, filler = '') => ({ event: name, properties: { filler }, endpoint: 'track', received_at: '' });
+    const byCount = new EventLog(3);
+    for (let i = 1; i <= 5; i++) byCount.add(event(`e${i}`));
+    assert.deepEqual(byCount.list().map((e) => e.event), ['e3', 'e4', 'e5']);
+    const bySize = new EventLog(1000, 2500);
+    for (let i = 1; i <= 5; i++) bySize.add(event(`e${i}`, 'x'.repeat(1000)));
+    assert.deepEqual(bySize.list().map((e) => e.event), ['e4', 'e5']);
   });
 });
 
