@@ -6,3 +6,5 @@
 export const e2ePortBase = Number(process.env['TABRIX_E2E_PORT_BASE'] || 8790);
 export const e2eApiPort = e2ePortBase;
 export const e2eAppPort = e2ePortBase + 1;
+/** nginx serving a published folder beside the data server, to compare their answers. */
+export const e2eNginxPort = e2ePortBase + 5;

@@ -14,8 +14,9 @@ import {
   type ValidationResult,
 } from './dataset.ts';
 import { demoDataSet, synthDataSet } from './demo.ts';
-import { dbPathFrom, resolveFromLaunchDir } from './settings.ts';
-import { storeDataSet } from './answers.ts';
+import { dbPathFrom, loadSettings, resolveFromLaunchDir, SettingsError } from './settings.ts';
+import { publish } from './publish.ts';
+import { ensureStoredAnswers, readManifest, storeDataSet } from './answers.ts';
 import { openStore, StoreError } from './store.ts';
 
 export interface CliIo {
@@ -35,6 +36,8 @@ const USAGE = `usage: npm run data -- <verb> [options]
   synth --drugs N --comeds M [--seed S] [--out FILE]
                    replace the data set with a large invented set (an interaction for every
                    pair), or write it to FILE
+  publish DIR      write the served set's answers to DIR as immutable files, with an nginx
+                   configuration that answers as this server does
 
 The database is the file named by TABRIX_DB (default server/data/tabrix.db).`;
 
@@ -75,7 +78,9 @@ export async function runCli(argv: string[], io: CliIo, env: Env = process.env):
       case 'check':
         return checkFile(fileArgument(), io);
       case 'export':
-        return exportFile(fileArgument(), dbPathFrom(env), io);
+        return await exportFile(fileArgument(), dbPathFrom(env), io);
+      case 'publish':
+        return await publishTo(fileArgument(), env, io);
       case 'demo':
         noFileArgument();
         return await storeOrWrite(demoDataSet(), values.out, env, io);
@@ -105,7 +110,7 @@ export async function runCli(argv: string[], io: CliIo, env: Env = process.env):
       io.err(`error: ${(error as Error).message}\n\n${USAGE}`);
       return 2;
     }
-    if (error instanceof StoreError || error instanceof ToolError) {
+    if (error instanceof StoreError || error instanceof ToolError || error instanceof SettingsError) {
       io.err(`error: ${error.message}`);
       return 1;
     }
@@ -233,6 +238,34 @@ async function storeOrWrite(dataSet: DataSet, out: string | undefined, env: Env,
   const file = resolveFromLaunchDir(out, env);
   writeFileAtomically(file, dataSetFileChunks(dataSet, { notice: dataSet.notice }));
   io.out(`${file}: written (${counts(dataSet)})`);
+  return 0;
+}
+
+async function publishTo(dir: string, env: Env, io: CliIo): Promise<number> {
+  const settings = loadSettings(env);
+  const store = openStore(settings.dbPath);
+  let manifest;
+  try {
+    await ensureStoredAnswers(store);
+    const head = store.head();
+    manifest = head && readManifest(settings.dbPath, head.last_updated);
+  } finally {
+    store.close();
+  }
+  if (!manifest) {
+    io.err(`error: ${settings.dbPath} holds no data set yet (start the server once, or run import or demo)`);
+    return 1;
+  }
+  let result;
+  try {
+    result = publish(settings.dbPath, manifest, dir, settings);
+  } catch (error) {
+    throw new ToolError(`cannot publish to ${dir}: ${(error as Error).message}`);
+  }
+  io.out(
+    `${dir}: data set ${manifest.last_updated} published in ${result.release}${result.copied ? '' : ' (its files were there already)'}; ` +
+      `${result.config} answers on ${settings.host}:${settings.port}. Start or reload nginx with: nginx -c ${result.config} -p ${dir}`,
+  );
   return 0;
 }
 
