@@ -207,6 +207,10 @@ test.describe('honest results on a phone', () => {
     await installData(page);
     await expect(page.locator('page-home .data-date')).toHaveText(`Interaction data of ${date}`);
     await expect(banner(page)).toHaveCount(0);
+    // Other screens print as they are.
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.locator('page-home h1')).toBeVisible();
+    await page.emulateMedia({ media: 'screen' });
     await checkOnPhone(page, ['Abacavir', 'Darunavir'], ['Ibuprofen', 'Lithium', 'Warfarin']);
     await expect(page.locator('page-results .data-date')).toHaveText(`Interaction data of ${date}`);
 
@@ -294,6 +298,13 @@ test.describe('honest results on a tablet', () => {
     await expectSixPairs(page);
   });
 
+  test('Results opened by its address in a new browser leads to the tablet selection, with no alert', async ({ page }) => {
+    await page.goto('/results');
+    await expect(title(page, 'Drug Choices')).toBeVisible();
+    await expect(pages(page)).toHaveCount(1);
+    await expect(alert(page, 'No interactions')).toHaveCount(0);
+  });
+
   test('no pair with a record raises the alert with its message', async ({ page }) => {
     await installData(page);
     await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
@@ -301,6 +312,9 @@ test.describe('honest results on a tablet', () => {
     await item(page.locator('page-tablet-drugs .comed-column'), 'Lithium').click();
     await page.locator('page-tablet-drugs').getByRole('button', { name: 'Next' }).dblclick();
     await expect(alert(page, 'No interactions')).toContainText('The 1 pair checked has no record in the installed interaction data.');
+    // The double tap pushed one Results screen, which raised one alert.
+    await expect(pages(page)).toHaveCount(3);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
     await alert(page, 'No interactions').getByRole('button', { name: 'Return to drug selection' }).click();
     await expect(title(page, 'Drug Choices')).toBeVisible();
   });
