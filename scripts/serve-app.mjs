@@ -1,63 +1,85 @@
-// Serves the built app from a folder on a loopback address. Paths that name no
-// file get index.html, so that a screen's URL segment opens the app on it.
+// Serves the built app from a folder on a loopback address, through sirv:
+// precompressed files (br, else gzip) by the browser's Accept-Encoding, ETags
+// for revalidation, and paths that name no file get index.html, so that a
+// screen's URL segment opens the app on it.
+//
+// Caching: files whose names carry the build's content hash never change and
+// are cached for a year as immutable. Everything else (index.html, the service
+// worker and its manifest, the web manifest, icons, the wasm file, images)
+// keeps its name across builds, so the browser revalidates it on every use.
 import { createServer } from 'node:http';
-import { createReadStream, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
+import sirv from 'sirv';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-};
+/** The content hash that the build writes into a file name: main-ABCD1234.js, media/font-WXYZ5678.woff2. */
+const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt|ico|map)$/;
+/** Below this size the headers of a compressed answer cost about as much as they save. */
+const MIN_COMPRESS_BYTES = 1024;
 
-function fileIn(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return undefined;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+export function cacheControlFor(path) {
+  return HASHED_NAME.test(path) ? IMMUTABLE : REVALIDATE;
+}
+
+function* filesUnder(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else if (entry.isFile()) yield path;
   }
-  const candidate = resolve(root, '.' + normalize('/' + decoded));
-  if (candidate !== root && !candidate.startsWith(root + sep)) return undefined;
-  try {
-    return statSync(candidate).isFile() ? candidate : undefined;
-  } catch {
-    return undefined;
+}
+
+/**
+ * Writes a .br and a .gz beside each compressible file that lacks a current
+ * one, so that a fresh build (or a file changed since) is served compressed.
+ */
+export function precompress(root) {
+  for (const file of filesUnder(root)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const stats = statSync(file);
+    if (stats.size < MIN_COMPRESS_BYTES) continue;
+    let body;
+    for (const [suffix, compress] of [
+      ['.br', (data) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+      ['.gz', (data) => gzipSync(data, { level: 9 })],
+    ]) {
+      try {
+        if (statSync(file + suffix).mtimeMs >= stats.mtimeMs) continue;
+      } catch {
+        // not written yet
+      }
+      body ??= readFileSync(file);
+      writeFileSync(file + suffix, compress(body));
+    }
   }
 }
 
 /** Starts the server; resolves with it once it listens. */
 export function serveApp({ root, host = '127.0.0.1', port = 8100, log = false }) {
   const base = resolve(root);
-  const index = join(base, 'index.html');
+  precompress(base);
+  const files = sirv(base, {
+    etag: true,
+    brotli: true,
+    gzip: true,
+    single: true,
+    setHeaders: (res, pathname) => {
+      res.setHeader('Cache-Control', cacheControlFor(pathname));
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const path = req.url ?? '/';
-    let file = fileIn(base, path);
-    if (!file && extname(path.split('?')[0]) === '') file = index;
-    if (!file) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      // Built files carry a content hash in their names; index.html does not.
-      'Cache-Control': file === index ? 'no-cache' : 'public, max-age=31536000, immutable',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
-    if (log) console.log(`app ${req.method} ${path}`);
+    if (log) console.log(`app ${req.method} ${req.url}`);
+    files(req, res, () => res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': REVALIDATE }).end('Not found'));
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

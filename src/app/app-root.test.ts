@@ -1,15 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_CHROME } from '../platform/device-chrome';
-import { HARDWARE_BACK } from '../platform/hardware-back';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { MixpanelProvider } from '../services/mixpanel.provider';
 import { NetworkInformationProvider } from '../services/network-information.provider';
 import { AppRoot } from './app-root';
+import { AppUpdatePrompt } from './app-update-prompt';
+import { BackButtonHandler } from './back-button';
+import { HistorySync } from './history-sync';
 import { NavigationService } from './navigation.service';
 
-function setUp({ canGoBack = true } = {}) {
+function setUp() {
   const steps: string[] = [];
-  let backButton!: () => void;
   let platformReady!: () => void;
   let resume!: () => void;
   const never = () => new Promise<void>(() => undefined);
@@ -20,13 +21,11 @@ function setUp({ canGoBack = true } = {}) {
         useValue: {
           attach: () => undefined,
           setRoot: async (name: string) => void steps.push(`root ${name}`),
-          back: async () => (steps.push('back'), canGoBack),
         },
       },
-      {
-        provide: HARDWARE_BACK,
-        useValue: { onBackButton: (listener: () => void) => (backButton = listener), exitApp: () => steps.push('exit') },
-      },
+      { provide: BackButtonHandler, useValue: { start: () => undefined } },
+      { provide: HistorySync, useValue: { start: () => undefined, didChangePage: async () => undefined } },
+      { provide: AppUpdatePrompt, useValue: { start: () => undefined, checkNow: () => steps.push('look for a new version') } },
       { provide: PLATFORM_INFO, useValue: { ready: () => new Promise<void>((resolve) => (platformReady = resolve)) } },
       {
         provide: DEVICE_CHROME,
@@ -43,7 +42,7 @@ function setUp({ canGoBack = true } = {}) {
   });
   TestBed.overrideComponent(AppRoot, { set: { imports: [], template: '<div #nav></div>' } });
   TestBed.createComponent(AppRoot).detectChanges();
-  return { steps, ready: () => platformReady(), resume: () => resume(), pressBack: () => backButton() };
+  return { steps, ready: () => platformReady(), resume: () => resume() };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -67,17 +66,6 @@ describe('AppRoot start-up', () => {
     resume();
     resume();
     expect(steps.filter((step) => step === 'app use')).toHaveLength(4);
-  });
-});
-
-describe("Android's back button", () => {
-  it.each([
-    [true, ['back']],
-    [false, ['back', 'exit']],
-  ])('with somewhere to go back to (%s) does %j', async (canGoBack, expected) => {
-    const { steps, pressBack } = setUp({ canGoBack });
-    pressBack();
-    await settle();
-    expect(steps.filter((step) => step === 'back' || step === 'exit')).toEqual(expected);
+    expect(steps.filter((step) => step === 'look for a new version')).toHaveLength(3);
   });
 });

@@ -1,10 +1,12 @@
 import { AfterViewInit, Component, ElementRef, Injector, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { DEVICE_CHROME } from '../platform/device-chrome';
-import { HARDWARE_BACK } from '../platform/hardware-back';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { MixpanelProvider } from '../services/mixpanel.provider';
 import { NetworkInformationProvider } from '../services/network-information.provider';
+import { AppUpdatePrompt } from './app-update-prompt';
+import { BackButtonHandler } from './back-button';
+import { HistorySync } from './history-sync';
 import { NavStack, NavigationService } from './navigation.service';
 import { firstScreenEntered } from './first-paint';
 import { PageName, pageForPath } from './page-registry';
@@ -24,7 +26,9 @@ export class AppRoot implements AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly chrome = inject(DEVICE_CHROME);
-  private readonly hardwareBack = inject(HARDWARE_BACK);
+  private readonly backButton = inject(BackButtonHandler);
+  private readonly historySync = inject(HistorySync);
+  private readonly appUpdates = inject(AppUpdatePrompt);
   @ViewChild('nav', { read: ElementRef, static: true }) private navElement!: ElementRef<HTMLIonNavElement>;
 
   constructor() {
@@ -36,21 +40,15 @@ export class AppRoot implements AfterViewInit {
     this.navigation.attach(stack);
     // A screen addressed by its URL segment opens alone on the stack.
     void this.navigation.setRoot(pageForPath(location.pathname) ?? this.rootPage);
-    this.hardwareBack.onBackButton(() => void this.didPressHardwareBack());
+    this.backButton.start();
+    this.historySync.start();
     this.startUp();
   }
 
-  /** Android's back button goes back like the back control, and leaves the app from the first screen. */
-  async didPressHardwareBack(): Promise<void> {
-    if (!(await this.navigation.back())) this.hardwareBack.exitApp();
-  }
-
-  /** Keeps the address bar on the segment of the screen on top. */
+  /** Keeps the address bar and the browser's history on the screens of the stack. */
   async didChangePage(): Promise<void> {
     firstScreenEntered();
-    const active = await this.navElement.nativeElement.getActive();
-    const name = active && this.navigation.nameOf(active.component);
-    if (name) history.replaceState(history.state, '', '/' + this.navigation.segmentOf(name));
+    await this.historySync.didChangePage();
   }
 
   /**
@@ -60,7 +58,11 @@ export class AppRoot implements AfterViewInit {
    * use is sent at once, without waiting for analytics to be initialised.
    */
   private startUp(): void {
-    this.chrome.onResume(() => this.mixpanel.trackAppUse());
+    this.chrome.onResume(() => {
+      this.mixpanel.trackAppUse();
+      this.appUpdates.checkNow();
+    });
+    this.appUpdates.start();
     void this.platform.ready().then(() => {
       void this.chrome.setLightStatusBar();
       void this.chrome.hideSplash();

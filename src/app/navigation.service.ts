@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController, ToastController } from '@ionic/angular';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { PageName, pageLoaders, segmentOf } from './page-registry';
 
@@ -11,6 +11,14 @@ export interface NavStack {
   popTo(index: number): Promise<boolean>;
   getLength(): Promise<number>;
   getByIndex(index: number): Promise<{ component: unknown } | undefined>;
+}
+
+/** Shown when a screen's code cannot be fetched, as offline before the app was ever kept for offline use. */
+export const PAGE_LOAD_FAILED_MESSAGE = 'This screen could not be loaded. Check the connection and try again.';
+
+/** A screen's module failed to load. */
+export class PageLoadError extends Error {
+  override readonly name = 'PageLoadError';
 }
 
 /** The widest window, in logical pixels, that still gets the phone selection screens. */
@@ -28,6 +36,7 @@ export function selectionPageFor(width: number): PageName {
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly modals = inject(ModalController);
+  private readonly toasts = inject(ToastController);
   private readonly platform = inject(PLATFORM_INFO);
   private stack?: NavStack;
   private readonly loaded = new Map<PageName, Type<unknown>>();
@@ -70,7 +79,13 @@ export class NavigationService {
 
   /** Presents the named screen as a modal over the stack; resolves once it is shown. */
   async presentModal(name: PageName, params?: Record<string, unknown>): Promise<void> {
-    const modal = await this.modals.create({ component: await this.load(name), componentProps: params });
+    let component: Type<unknown>;
+    try {
+      component = await this.load(name);
+    } catch (error) {
+      return this.tellPageLoadFailed(error);
+    }
+    const modal = await this.modals.create({ component, componentProps: params });
     await modal.present();
   }
 
@@ -95,11 +110,48 @@ export class NavigationService {
     return true;
   }
 
+  /** Removes the screen on top of the stack. */
+  pop(): Promise<void> {
+    const next = this.queue.then(async () => void (await this.stack?.pop()));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Removes every screen above the one at `index` (0 is the root). */
+  popToIndex(index: number): Promise<void> {
+    const next = this.queue.then(async () => void (await this.stack?.popTo(index)));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Closes the topmost modal screen, if one is open; says whether one was. */
+  async closeModal(): Promise<boolean> {
+    if (!(await this.modals.getTop())) return false;
+    await this.modals.dismiss();
+    return true;
+  }
+
+  /** How many screens the stack holds (0 before the root component attached it). */
+  async stackLength(): Promise<number> {
+    return (await this.stack?.getLength()) ?? 0;
+  }
+
+  /** The page name of the screen on top of the stack. */
+  async topPage(): Promise<PageName | undefined> {
+    const length = await this.stackLength();
+    if (!this.stack || length === 0) return undefined;
+    return this.nameOf((await this.stack.getByIndex(length - 1))?.component);
+  }
+
   /** The screen class of a page name, loading its module on first use. */
   async load(name: PageName): Promise<Type<unknown>> {
     let page = this.loaded.get(name);
     if (!page) {
-      page = await pageLoaders[name]();
+      try {
+        page = await pageLoaders[name]();
+      } catch (error) {
+        throw new PageLoadError(`The screen ${name} could not be loaded: ${error}`);
+      }
       this.loaded.set(name, page);
     }
     return page;
@@ -115,12 +167,34 @@ export class NavigationService {
     return segmentOf(name);
   }
 
+  /**
+   * The user pressed something and nothing could open: say so rather than
+   * leave the press without an answer. The caller's screen stays as it was.
+   */
+  private async tellPageLoadFailed(error: unknown): Promise<void> {
+    if (!(error instanceof PageLoadError)) throw error;
+    console.log('[C] ' + error.message);
+    const toast = await this.toasts.create({
+      message: PAGE_LOAD_FAILED_MESSAGE,
+      duration: 5000,
+      position: 'bottom',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
   // Verbs run one after the other in the order screens call them, even when a
   // screen's module is still loading.
   private run(name: PageName, verb: (stack: NavStack, page: Type<unknown>) => Promise<void>): Promise<void> {
     const next = this.queue.then(async () => {
       if (!this.stack) throw new Error('Navigation used before the root component attached its stack');
-      await verb(this.stack, await this.load(name));
+      let page: Type<unknown>;
+      try {
+        page = await this.load(name);
+      } catch (error) {
+        return this.tellPageLoadFailed(error);
+      }
+      await verb(this.stack, page);
     });
     this.queue = next.catch(() => undefined);
     return next;

@@ -10,28 +10,34 @@ describe('CapacitorNetworkEvents', () => {
     delete (navigator as unknown as Record<string, unknown>)['onLine'];
   });
 
-  it('reports a start without a connection as a disconnect, and a connection that comes back as a connect', async () => {
-    setOnLine(false);
-    const events = new CapacitorNetworkEvents();
-    expect(events.isConnected()).toBe(false);
-    const connects: unknown[] = [];
-    events.connected().subscribe((status) => connects.push(status));
-    await expect(firstValueFrom(events.disconnected())).resolves.toMatchObject({ connected: false });
-
-    setOnLine(true);
-    window.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(connects).toEqual([expect.objectContaining({ connected: true })]));
-  });
-
-  it('reports a loss of the connection once, and nothing for a start that is online', async () => {
-    setOnLine(true);
-    const events = new CapacitorNetworkEvents();
-    expect(events.isConnected()).toBe(true);
+  const listening = async (events: CapacitorNetworkEvents) => {
     const seen: string[] = [];
     events.connected().subscribe(() => seen.push('connected'));
     events.disconnected().subscribe(() => seen.push('disconnected'));
+    events.changed().subscribe((status) => seen.push(`changed to ${status.connectionType}`));
     await Network.getStatus(); // after the adapter's own first reading
+    return seen;
+  };
+
+  it('reports nothing for a start without a connection, and each connection that comes back', async () => {
+    setOnLine(false);
+    const events = new CapacitorNetworkEvents();
+    expect(events.isConnected()).toBe(false);
+    const seen = await listening(events);
+    expect(seen).toEqual([]);
+
+    setOnLine(true);
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(seen).toEqual(['connected', 'changed to unknown', 'connected']));
+  });
+
+  it('reports a loss of the connection, and nothing for a start that is online', async () => {
+    setOnLine(true);
+    const events = new CapacitorNetworkEvents();
+    expect(events.isConnected()).toBe(true);
+    const seen = await listening(events);
     window.dispatchEvent(new Event('offline'));
-    await vi.waitFor(() => expect(seen).toEqual(['disconnected']));
+    await vi.waitFor(() => expect(seen).toEqual(['disconnected', 'changed to none']));
   });
 });

@@ -21,15 +21,17 @@ export const NETWORK_EVENTS = new InjectionToken<NetworkEvents>('NetworkEvents',
 
 /**
  * The Network plugin reports one kind of event, a status change; it is split
- * here into connects, disconnects and changes of connection type. On the web
- * the plugin follows the window's online and offline events.
+ * here into connects and disconnects (one for each event, by its connected
+ * flag, so two connects in a row are two connects) and changes of connection
+ * type. On the web the plugin follows the window's online and offline events.
+ * Nothing is reported for the state the device is in when listening starts.
  */
 export class CapacitorNetworkEvents implements NetworkEvents {
   private readonly connected$ = new Subject<ConnectionStatus>();
   private readonly disconnected$ = new Subject<ConnectionStatus>();
   private readonly changed$ = new Subject<ConnectionStatus>();
   private listening = false;
-  private last?: ConnectionStatus;
+  private lastType?: ConnectionStatus['connectionType'];
 
   isConnected(): boolean {
     return typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -53,31 +55,21 @@ export class CapacitorNetworkEvents implements NetworkEvents {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
+    // Only the connection type of the start is needed, to tell a later change of it.
     Network.getStatus().then(
-      (status) => {
-        if (this.last) return;
-        this.last = status;
-        // A device that lost its connection before anyone listened never
-        // reports the loss; its first status stands in for that disconnect.
-        if (!status.connected) this.disconnected$.next(status);
-      },
-      (error) => this.failAll(error),
+      (status) => (this.lastType ??= status.connectionType),
+      () => undefined,
     );
     Network.addListener('networkStatusChange', (status) => {
-      const previous = this.last;
-      this.last = status;
-      if (!previous || previous.connected !== status.connected) {
-        (status.connected ? this.connected$ : this.disconnected$).next(status);
-      }
-      if (previous && previous.connectionType !== status.connectionType) {
-        this.changed$.next(status);
-      }
-    }).catch((error) => this.failAll(error));
-  }
-
-  private failAll(error: unknown): void {
-    this.connected$.error(error);
-    this.disconnected$.error(error);
-    this.changed$.error(error);
+      (status.connected ? this.connected$ : this.disconnected$).next(status);
+      const previousType = this.lastType;
+      this.lastType = status.connectionType;
+      if (previousType !== undefined && previousType !== status.connectionType) this.changed$.next(status);
+    }).catch((error) => {
+      // The one source of all three is gone.
+      this.connected$.error(error);
+      this.disconnected$.error(error);
+      this.changed$.error(error);
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpEvent, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { filter, firstValueFrom, map, throwError, timeout } from 'rxjs';
+import { filter, firstValueFrom, map, tap, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../app/settings';
 import { DrugRecord, InteractionRecord, VersionInfo } from './records';
 
@@ -15,6 +15,9 @@ export const REQUEST_IDLE_LIMITS = {
   data: 60_000,
 };
 
+/** Told of each piece of an answer as it arrives: bytes so far, and the whole size when the server gave it. */
+export type DownloadListener = (loaded: number, total: number | undefined) => void;
+
 /** The app's only client of the remote data API: one GET per endpoint, no cache, no retry. */
 @Injectable({ providedIn: 'root' })
 export class HivApiProvider {
@@ -27,18 +30,18 @@ export class HivApiProvider {
   }
 
   /** The HIV drugs. The version does not reach the server. */
-  fetchDrugs(_version?: unknown): Promise<DrugRecord[]> {
-    return this.get<DrugRecord[]>('/hiv_drugs', REQUEST_IDLE_LIMITS.data);
+  fetchDrugs(_version?: unknown, onDownload?: DownloadListener): Promise<DrugRecord[]> {
+    return this.get<DrugRecord[]>('/hiv_drugs', REQUEST_IDLE_LIMITS.data, onDownload);
   }
 
   /** The co-medications. */
-  fetchComeds(_version?: unknown): Promise<DrugRecord[]> {
-    return this.get<DrugRecord[]>('/hiv_comeds', REQUEST_IDLE_LIMITS.data);
+  fetchComeds(_version?: unknown, onDownload?: DownloadListener): Promise<DrugRecord[]> {
+    return this.get<DrugRecord[]>('/hiv_comeds', REQUEST_IDLE_LIMITS.data, onDownload);
   }
 
   /** The whole interaction table. */
-  fetchInteractions(_version?: unknown): Promise<InteractionRecord[]> {
-    return this.get<InteractionRecord[]>('/hiv_interactions', REQUEST_IDLE_LIMITS.data);
+  fetchInteractions(_version?: unknown, onDownload?: DownloadListener): Promise<InteractionRecord[]> {
+    return this.get<InteractionRecord[]>('/hiv_interactions', REQUEST_IDLE_LIMITS.data, onDownload);
   }
 
   /** The two headers of every request, and no others. */
@@ -54,7 +57,7 @@ export class HivApiProvider {
    * connection, an error status, a body that is not JSON, the idle limit)
    * rejects with the HTTP client's description of it.
    */
-  private get<T>(path: string, idleLimit: number): Promise<T> {
+  private get<T>(path: string, idleLimit: number, onDownload?: DownloadListener): Promise<T> {
     const url = this.settings.apiBaseUrl + path;
     const answer = this.http
       .get<T>(url, { headers: this.setHeaders(), observe: 'events', reportProgress: true })
@@ -62,6 +65,9 @@ export class HivApiProvider {
         timeout({
           each: idleLimit,
           with: () => throwError(() => new Error(`Http failure for ${url}: nothing received for ${idleLimit / 1000} s`)),
+        }),
+        tap((event: HttpEvent<T>) => {
+          if (event.type === HttpEventType.DownloadProgress) onDownload?.(event.loaded, event.total || undefined);
         }),
         filter((event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response),
         map((response) => response.body as T),

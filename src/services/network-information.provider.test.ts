@@ -21,10 +21,13 @@ describe('NetworkInformationProvider', () => {
   beforeEach(() => (log = vi.spyOn(console, 'log').mockImplementation(() => undefined)));
   afterEach(() => vi.restoreAllMocks());
 
-  it('starts from the platform reading, and stays there until the listeners hear something', () => {
-    expect(setUp(true).network.isOnline).toBe(true);
-    const { network } = setUp(false);
+  it('is online from the start on a device that is offline, before and after the listeners start, until a disconnect arrives', () => {
+    const { network, streams } = setUp(false);
+    expect(network.isOnline).toBe(true);
     network.setupNetworkListeners();
+    expect(network.isOnline).toBe(true);
+    expect(network.deviceReportsOffline()).toBe(true);
+    streams.disconnected.next({ connected: false, connectionType: 'none' });
     expect(network.isOnline).toBe(false);
   });
 

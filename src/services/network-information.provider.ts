@@ -8,11 +8,20 @@ export class NetworkInformationProvider {
   readonly _providerClassName = '[NetworkInformationProvider]';
 
   /**
-   * Starts from the platform's own reading, true when it cannot tell, so that
-   * a start without a connection is known as one when Home first loads; from
-   * then on only connects and disconnects move it.
+   * True from the start, whatever the device's real state: Home's first check
+   * is always attempted, and a failure there is only logged. From then on only
+   * the platform's connects and disconnects move it.
    */
-  isOnline = this.events.isConnected();
+  isOnline = true;
+
+  /**
+   * The platform's own reading at this moment, apart from the flag: false only
+   * when the platform knows that the device has no connection. Lets a failed
+   * download say that the device is offline rather than blame the server.
+   */
+  deviceReportsOffline(): boolean {
+    return !this.events.isConnected();
+  }
 
   /** Starts the three listeners; called once, when the platform is ready. */
   setupNetworkListeners(): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient } from '@angular/common/http';
+import { HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular';
 import { IDBFactory } from 'fake-indexeddb';
@@ -315,5 +315,32 @@ describe('VersionProvider', () => {
       http.verify();
       expect([await store.get('localVersion'), versions.localVersion]).toEqual([100, '']);
     });
+  });
+});
+
+describe('the progress of a pull', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it("follows the downloads by their shares, the table's by its bytes, then says it is writing", async () => {
+    const { versions, http, storeDataSet } = setUp();
+    await storeDataSet(OLD, 100);
+    const seen: unknown[] = [];
+    const pull = versions.pullData((progress) =>
+      seen.push(progress.phase === 'writing' ? 'writing' : progress.fraction === undefined ? undefined : Math.round(progress.fraction * 1000) / 1000),
+    );
+    for (const [endpoint, body] of [
+      ['/hiv_drugs', NEW.drugs],
+      ['/hiv_comeds', NEW.comeds],
+    ] as const) {
+      (await vi.waitFor(() => http.expectOne(API + endpoint))).flush(body);
+    }
+    const table = await vi.waitFor(() => http.expectOne(API + '/hiv_interactions'));
+    table.event({ type: HttpEventType.DownloadProgress, loaded: 50, total: 100 });
+    table.event({ type: HttpEventType.DownloadProgress, loaded: 80 }); // no size: the bar cannot tell
+    table.event({ type: HttpEventType.DownloadProgress, loaded: 120, total: 100 }); // a decoded count past the encoded size
+    table.flush(NEW.table);
+    await pull;
+    expect(seen).toEqual([0, 0.02, 0.05, 0.525, undefined, 1, 'writing']);
   });
 });

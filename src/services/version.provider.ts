@@ -5,6 +5,16 @@ import { Answers, checkDrugList, checkInteractionTable, checkVersionAnswer } fro
 import { StorageKeys, SyncOutcome } from './records';
 import { SqlStorageProvider } from './sql-storage.provider';
 
+/** How far a pull has come: the download's share done (when its size is known), then the writing. */
+export type PullProgress = { phase: 'downloading'; fraction?: number } | { phase: 'writing' };
+export type PullProgressListener = (progress: PullProgress) => void;
+
+/**
+ * The three downloads' shares of the bar. The table is by far the largest
+ * answer (some hundreds of times either list), so it has nearly all of it.
+ */
+const DOWNLOAD_SHARES = { drugs: 0.02, comeds: 0.03, interactions: 0.95 };
+
 /** Compares the data set on the device with the server's, and brings it up to date. */
 @Injectable({ providedIn: 'root' })
 export class VersionProvider {
@@ -61,10 +71,11 @@ export class VersionProvider {
    * the notice in one all-or-nothing write. Resolves once the new set is
    * installed; rejects on the first failed request, a refused answer or a
    * failed write, and then the device keeps its whole previous set. A pull
-   * asked for while one is under way joins it.
+   * asked for while one is under way joins it
+   * (and hears nothing of its progress).
    */
-  pullData(): Promise<void> {
-    this.pullUnderWay ??= this.pull().finally(() => (this.pullUnderWay = undefined));
+  pullData(onProgress?: PullProgressListener): Promise<void> {
+    this.pullUnderWay ??= this.pull(onProgress).finally(() => (this.pullUnderWay = undefined));
     return this.pullUnderWay;
   }
 
@@ -87,7 +98,7 @@ export class VersionProvider {
     }
   }
 
-  private async pull(): Promise<void> {
+  private async pull(onProgress: PullProgressListener = () => undefined): Promise<void> {
     // A first install has made no version check in this run. The version is
     // asked for before the data, not after it: asked afterwards, an import on
     // the server in between would have the device record a newer version
@@ -98,12 +109,26 @@ export class VersionProvider {
       this.remoteNotice = answer?.notice;
     }
     const { version, notice } = checkVersionAnswer({ last_updated: this.remoteVersion, notice: this.remoteNotice });
-    const drugs = checkDrugList(await this.hivApi.fetchDrugs(this.remoteVersion), Answers.drugs);
-    const comeds = checkDrugList(await this.hivApi.fetchComeds(this.remoteVersion), Answers.comeds);
-    const interactions = checkInteractionTable(await this.hivApi.fetchInteractions(this.remoteVersion), drugs, comeds);
+    const share = downloadShares(onProgress);
+    const drugs = checkDrugList(await this.hivApi.fetchDrugs(this.remoteVersion, share('drugs')), Answers.drugs);
+    const comeds = checkDrugList(await this.hivApi.fetchComeds(this.remoteVersion, share('comeds')), Answers.comeds);
+    const interactions = checkInteractionTable(await this.hivApi.fetchInteractions(this.remoteVersion, share('interactions')), drugs, comeds);
+    onProgress({ phase: 'writing' });
     // The version and the notice go in the same all-or-nothing write as the data.
     await this.sqlStorage.replaceDataSet({ drugs, comeds, interactions, version, notice });
     this.localVersion = version;
     this.installedVersion = version;
   }
+}
+
+/** Turns each download's bytes into the pull's fraction done; unknown while a size is unknown. */
+function downloadShares(onProgress: PullProgressListener) {
+  let before = 0;
+  return (download: keyof typeof DOWNLOAD_SHARES) => {
+    const start = before;
+    before += DOWNLOAD_SHARES[download];
+    onProgress({ phase: 'downloading', fraction: start });
+    return (loaded: number, total: number | undefined) =>
+      onProgress({ phase: 'downloading', fraction: total ? start + DOWNLOAD_SHARES[download] * Math.min(1, loaded / total) : undefined });
+  };
 }

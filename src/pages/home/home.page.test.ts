@@ -10,7 +10,7 @@ import { PLATFORM_INFO } from '../../platform/platform-info';
 import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { NetworkInformationProvider } from '../../services/network-information.provider';
 import { SqlStorageProvider } from '../../services/sql-storage.provider';
-import { VersionProvider } from '../../services/version.provider';
+import { PullProgress, VersionProvider } from '../../services/version.provider';
 import { DataSetInfoProvider } from '../../services/data-set-info.provider';
 import { HomePage } from './home.page';
 
@@ -32,6 +32,7 @@ class Overlays {
   readonly timeline: string[] = [];
   readonly toasts: (Options & { dismissed: boolean })[] = [];
   readonly alerts: Options[] = [];
+  lastLoading?: HTMLElement;
   private release!: () => void;
   private closing = new Promise<void>((resolve) => (this.release = resolve));
 
@@ -63,14 +64,16 @@ class Overlays {
   };
 
   readonly loading = {
-    create: async (options: Options) => ({
-      present: async () => void this.timeline.push(`loading ${options['message']}`),
-      dismiss: async () => {
-        this.timeline.push('loading closing');
-        await this.closing;
-        this.timeline.push('loading gone');
-      },
-    }),
+    // An element, as Ionic's is, so that the update run can put its progress bar in it.
+    create: async (options: Options) =>
+      (this.lastLoading = Object.assign(document.createElement('div'), {
+        present: async () => void this.timeline.push(`loading ${options['message']}`),
+        dismiss: async () => {
+          this.timeline.push('loading closing');
+          await this.closing;
+          this.timeline.push('loading gone');
+        },
+      })),
   };
 
   /** The button of the last alert with this text. */
@@ -79,13 +82,13 @@ class Overlays {
   }
 }
 
-function setUp({ online = true, width = 390, keyValue = freshKeyValueStore() as KeyValueStore } = {}) {
+function setUp({ online = true, width = 390, keyValue = freshKeyValueStore() as KeyValueStore, deviceOffline = false } = {}) {
   const overlays = new Overlays();
   const timeline = overlays.timeline;
   const versionProvider = {
     // The check at load never answers unless a test says otherwise.
     syncVersion: vi.fn((_force?: boolean): Promise<unknown> => new Promise(() => undefined)),
-    pullData: vi.fn(async () => void timeline.push('pull')),
+    pullData: vi.fn(async (_onProgress?: (progress: PullProgress) => void): Promise<void> => void timeline.push('pull')),
     cacheLocalVersion: vi.fn(async () => void timeline.push('version recorded')),
   };
   const sqlStorage = { getTotal: vi.fn() };
@@ -101,7 +104,7 @@ function setUp({ online = true, width = 390, keyValue = freshKeyValueStore() as 
   TestBed.configureTestingModule({
     imports: [HomePage],
     providers: [
-      { provide: NetworkInformationProvider, useValue: { isOnline: online } },
+      { provide: NetworkInformationProvider, useValue: { isOnline: online, deviceReportsOffline: () => deviceOffline } },
       { provide: VersionProvider, useValue: versionProvider },
       { provide: SqlStorageProvider, useValue: sqlStorage },
       { provide: InteractionCalculatorProvider, useValue: calculator },
@@ -302,7 +305,8 @@ describe('HomePage', () => {
       await home[prompt]();
       overlays.button(confirm).handler!();
       await settle();
-      expect(timeline).toEqual([`alert ${_title}`, 'loading Updating...', 'pull', 'loading closing']);
+      // The pull does not wait for the overlay's entrance.
+      expect(timeline).toEqual([`alert ${_title}`, 'pull', 'loading Updating...', 'loading closing']);
       overlays.releaseLoading();
       await settle();
       expect(timeline.slice(4)).toEqual(['loading gone', 'version recorded', 'toast Your database is up to date']);
@@ -319,6 +323,42 @@ describe('HomePage', () => {
       expect(timeline).toEqual(['loading Updating...', 'loading closing', 'loading gone', `toast ${ERROR_TOAST.message}`]);
       expect(versionProvider.cacheLocalVersion).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledWith('[C] Error performing data pull: Http failure response for /hiv_comeds: 500 Server Error');
+    });
+
+    it("shows the download's progress on a bar in the overlay, then a bar without an end while writing", async () => {
+      const { open, overlays, versionProvider } = setUp();
+      let report!: (progress: PullProgress) => void;
+      let finish!: () => void;
+      versionProvider.pullData.mockImplementation((onProgress) => {
+        report = onProgress!;
+        return new Promise<void>((resolve) => (finish = resolve));
+      });
+      const run = open().componentInstance.updateDataFromApi();
+      await settle();
+      const bar = overlays.lastLoading!.querySelector('ion-progress-bar.update-progress') as HTMLIonProgressBarElement;
+      expect([bar.type, bar.value]).toEqual(['determinate', 0]);
+      report({ phase: 'downloading', fraction: 0.4 });
+      expect([bar.type, bar.value]).toEqual(['determinate', 0.4]);
+      report({ phase: 'downloading', fraction: undefined });
+      expect(bar.type).toBe('indeterminate');
+      report({ phase: 'downloading', fraction: 0.9 });
+      report({ phase: 'writing' });
+      expect(bar.type).toBe('indeterminate');
+      finish();
+      overlays.releaseLoading();
+      await run;
+    });
+
+    it.each([
+      [false, ERROR_TOAST.message],
+      [true, 'You need to be online to download the interaction data'],
+    ])('a failed pull with the device reporting itself offline (%s) says: %s', async (deviceOffline, message) => {
+      const { open, overlays, versionProvider } = setUp({ deviceOffline });
+      versionProvider.pullData.mockRejectedValue(new Error('Http failure response for /hiv_drugs: 504'));
+      const run = open().componentInstance.updateDataFromApi();
+      overlays.releaseLoading();
+      await run;
+      expect(overlays.toasts.map((toast) => toast['message'])).toEqual([message]);
     });
 
     it('"Cancel" logs and starts nothing', async () => {

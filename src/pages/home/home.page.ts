@@ -14,6 +14,7 @@ import {
   ToastController,
   ToastOptions,
 } from '@ionic/angular';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-registry';
 import { SETTINGS, shownAddress } from '../../app/settings';
@@ -25,6 +26,7 @@ import { DataSetInfoProvider, dataDateLine, fullDate, staleCheckLine } from '../
 import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { NetworkInformationProvider } from '../../services/network-information.provider';
 import { SyncOutcome } from '../../services/records';
+import { PullProgress } from '../../services/version.provider';
 import { SqlStorageProvider } from '../../services/sql-storage.provider';
 import { VersionProvider } from '../../services/version.provider';
 
@@ -144,16 +146,28 @@ export class HomePage implements OnInit {
     else console.log('[C] Something other than update, no-update or last update date was returned!');
   }
 
-  /** Pulls the data set under an overlay; the result is shown once the overlay is gone. */
+  /**
+   * Pulls the data set under an overlay; the result is shown once the overlay
+   * is gone. The pull starts while the overlay is still animating in, and its
+   * bar follows the download, then runs without an end while the data set is
+   * written.
+   */
   async updateDataFromApi(): Promise<void> {
     const loading = await this.loadings.create({ message: 'Updating...' });
+    const bar = attachProgressBar(loading);
+    const pulling = this.versionProvider.pullData((progress) => bar.show(progress));
+    // Its failure is handled below, once the overlay is up.
+    pulling.catch(() => undefined);
     await loading.present();
     try {
-      await this.versionProvider.pullData();
+      await pulling;
     } catch (error) {
       console.log(`[C] Error performing data pull: ${errorText(error)}`);
       await loading.dismiss();
-      await this.showErrorToast();
+      // A download that failed with the device offline was never going to
+      // work; saying so beats sending the user to try again later.
+      if (this.networkInfo.deviceReportsOffline()) await this.showOfflineToast('download', 'the interaction data');
+      else await this.showErrorToast();
       return;
     }
     await loading.dismiss();
@@ -227,4 +241,32 @@ export class HomePage implements OnInit {
     }
     await toast.present();
   }
+}
+
+/**
+ * A progress bar under the loading overlay's text: determinate while the
+ * download reports how far it is, indeterminate while the data set is written
+ * (or while the download's size is unknown).
+ */
+function attachProgressBar(loading: HTMLElement): { show(progress: PullProgress): void } {
+  defineProgressBar();
+  const bar = document.createElement('ion-progress-bar');
+  bar.className = 'update-progress';
+  bar.type = 'determinate';
+  bar.value = 0;
+  const wrapper = loading.querySelector<HTMLElement>('.loading-wrapper') ?? loading;
+  // Along the bottom edge of the overlay's box, under the spinner and text.
+  wrapper.style.position = 'relative';
+  Object.assign(bar.style, { position: 'absolute', left: '0', right: '0', bottom: '0' });
+  wrapper.appendChild(bar);
+  return {
+    show(progress) {
+      if (progress.phase === 'downloading' && progress.fraction !== undefined) {
+        bar.type = 'determinate';
+        bar.value = progress.fraction;
+      } else {
+        bar.type = 'indeterminate';
+      }
+    },
+  };
 }

@@ -1,0 +1,86 @@
+import { Injectable, inject } from '@angular/core';
+import { BROWSER_HISTORY } from '../platform/browser-history';
+import { NavigationService } from './navigation.service';
+import { PageName, PageRegistry, segmentOf } from './page-registry';
+
+/** What the app keeps with each history entry: the screen on top and how deep it stood on the stack. */
+interface HistoryEntry {
+  tabrixRun: string;
+  depth: number;
+  page: PageName;
+}
+
+function entryOf(state: unknown): HistoryEntry | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const { tabrixRun, depth, page } = state as Record<string, unknown>;
+  if (typeof tabrixRun !== 'string' || !Number.isInteger(depth) || (depth as number) < 0) return undefined;
+  if (!PageRegistry.links.some((link) => link.name === page)) return undefined;
+  return { tabrixRun, depth: depth as number, page: page as PageName };
+}
+
+/**
+ * Keeps the browser's history in step with the navigation stack, so that the
+ * browser's Back and Forward move between screens as the title bar's back
+ * control does: each push adds an entry, each pop (by any means) goes back
+ * one, and Back from a screen pops it, keeping the screen beneath as it was.
+ * Entries of an earlier run of the page (before a reload) carry another run
+ * mark; going to one of those shows its screen as the root.
+ */
+@Injectable({ providedIn: 'root' })
+export class HistorySync {
+  private readonly history = inject(BROWSER_HISTORY);
+  private readonly navigation = inject(NavigationService);
+  private readonly run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  /** Set while the app itself goes back through the history after a pop: the entry to land on. */
+  private landing?: HistoryEntry;
+  private current?: HistoryEntry;
+
+  start(): void {
+    this.history.onPopState((state) => void this.didPopState(state));
+  }
+
+  /** Called after every change of the screen on top. */
+  async didChangePage(): Promise<void> {
+    const page = await this.navigation.topPage();
+    if (!page) return;
+    const entry: HistoryEntry = { tabrixRun: this.run, depth: (await this.navigation.stackLength()) - 1, page };
+    const here = entryOf(this.history.state());
+    this.current = entry;
+    if (this.landing) {
+      this.landing = entry;
+    } else if (!here || here.tabrixRun !== this.run || entry.depth === here.depth) {
+      this.history.replace(entry, this.pathOf(entry));
+    } else if (entry.depth > here.depth) {
+      this.history.push(entry, this.pathOf(entry));
+    } else {
+      // Popped in the app (back control, Android's back button, pop to, set
+      // as root): the history goes back as many entries.
+      this.landing = entry;
+      this.history.go(entry.depth - here.depth);
+    }
+  }
+
+  private async didPopState(state: unknown): Promise<void> {
+    if (this.landing) {
+      const entry = this.landing;
+      this.landing = undefined;
+      this.history.replace(entry, this.pathOf(entry));
+      return;
+    }
+    const target = entryOf(state);
+    if (!target) return;
+    // A modal is closed by Back on its own; the screen beneath stays.
+    if (await this.navigation.closeModal()) {
+      if (this.current) this.history.push(this.current, this.pathOf(this.current));
+      return;
+    }
+    const depth = (await this.navigation.stackLength()) - 1;
+    if (target.tabrixRun === this.run && target.depth < depth) await this.navigation.popToIndex(target.depth);
+    else if (target.tabrixRun === this.run && target.depth > depth) await this.navigation.push(target.page);
+    else if (target.page !== (await this.navigation.topPage())) await this.navigation.setRoot(target.page);
+  }
+
+  private pathOf(entry: HistoryEntry): string {
+    return '/' + segmentOf(entry.page);
+  }
+}
