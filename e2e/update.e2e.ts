@@ -26,11 +26,40 @@ test.describe('the road of an update', () => {
     await page.goto('/');
     const prompt = alert(page, 'Get Interaction Data');
     await expect(prompt).toContainText('Interaction data needs to be installed in order to use this app.');
+    // Every state the overlay's progress bar is given, from the moment it appears.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { barStates: string[] }).barStates = []);
+      new MutationObserver(() => {
+        const bar = document.querySelector('ion-loading ion-progress-bar') as (HTMLIonProgressBarElement & { watched?: true }) | null;
+        if (!bar || bar.watched) return;
+        bar.watched = true;
+        const proto = Object.getPrototypeOf(bar);
+        for (const prop of ['type', 'value'] as const) {
+          const accessor = Object.getOwnPropertyDescriptor(proto, prop)!;
+          Object.defineProperty(bar, prop, {
+            get: () => accessor.get!.call(bar),
+            set: (next) => {
+              accessor.set!.call(bar, next);
+              const state = bar.type === 'determinate' ? bar.value.toFixed(2) : 'indeterminate';
+              if (seen.at(-1) !== state) seen.push(state);
+            },
+          });
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     const updating = loading(page, 'Updating...').waitFor();
     await prompt.getByRole('button', { name: 'Install Now' }).click();
     await updating;
     await expect(toast(page, 'Your database is up to date')).toBeVisible();
     await expect(loading(page, 'Updating...')).toHaveCount(0);
+    const states = await page.evaluate(() => (window as unknown as { barStates: string[] }).barStates);
+    // The downloads move the bar forward, never back (a compressed answer
+    // has no size the browser reports, so its own stretch runs without an
+    // end); the writing runs without an end.
+    const fractions = states.filter((state) => state !== 'indeterminate').map(Number);
+    expect(fractions.length).toBeGreaterThan(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(states.at(-1)).toBe('indeterminate');
 
     await page.reload();
     await expect(toast(page, 'Your database is up-to-date')).toBeVisible();
@@ -80,21 +109,17 @@ test.describe('the road of an update', () => {
     await expect(page.locator('page-drugs').getByText('Renamed in this journey')).toBeVisible();
   });
 
-  test('an offline start says so, Update says so too, and the install fails with the error toast', async ({ page, context, appUrl }) => {
+  test('an offline first start still offers the install, and "Install Now" says that the device is offline', async ({ page, context, appUrl }) => {
     await serveAppWhileOffline(context, appUrl);
     await page.goto('/');
-    const offlineToast = toast(page, 'You need to be online to check for updates');
-    await expect(offlineToast).toBeVisible();
-    expect(await offlineToast.evaluate((element: HTMLIonToastElement) => [element.position, element.duration])).toEqual(['top', 3000]);
-
-    await page.getByRole('button', { name: 'Update' }).click();
-    const offline = alert(page, 'Offline');
-    await expect(offline).toContainText('You need to be online to check for updates.');
-    await offline.getByRole('button', { name: 'OK' }).click();
-
-    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    // The online flag starts true whatever the device reports: the check at
+    // load runs, and with nothing stored it needs no request to offer the install.
+    await expect(toast(page, 'You need to be online to check for updates')).toHaveCount(0);
     await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
-    await expect(toast(page, ERROR_TOAST)).toBeVisible();
+    const offline = toast(page, 'You need to be online to download the interaction data');
+    await expect(offline).toBeVisible();
+    expect(await offline.evaluate((element: HTMLIonToastElement) => [element.position, element.duration])).toEqual(['top', 3000]);
+    await expect(toast(page, ERROR_TOAST)).toHaveCount(0);
   });
 
   test('going offline while the app is open turns Update into the "Offline" alert', async ({ page, context }) => {

@@ -28,7 +28,7 @@ const envNames = {
   shownContactMail: 'TABRIX_SHOWN_CONTACT_MAIL',
 };
 
-const LOOPBACK = /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/;
+export const LOOPBACK = /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/;
 
 /** Returns the problems of a set of settings; empty when they may be built. */
 export function settingsProblems(settings) {

@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import { e2eApiPort, e2eAppPort } from './ports';
+import { e2eApiPort, e2eAppPort, e2eSpareAppPort } from './ports';
 import { DataServer, startAppServer } from './servers';
 
 type WorkerFixtures = { dataServer: DataServer; appUrl: string };
@@ -20,7 +20,7 @@ export const test = base.extend<{ dataServerReset: void }, WorkerFixtures>({
   ],
   dataServer: [
     async ({}, use) => {
-      const server = new DataServer(e2eApiPort, [`http://127.0.0.1:${e2eAppPort}`]);
+      const server = new DataServer(e2eApiPort, [`http://127.0.0.1:${e2eAppPort}`, `http://127.0.0.1:${e2eSpareAppPort}`]);
       await server.start();
       await use(server);
       await server.dispose();

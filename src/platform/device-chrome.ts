@@ -1,7 +1,15 @@
 import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+
+/**
+ * The title bars' colour (the logo's navy), under which the status bar's
+ * light text stays legible. The same value is in src/styles.scss and the web
+ * manifest's theme colour.
+ */
+export const TITLE_BAR_COLOUR = '#18305e';
 
 /** The parts of the native chrome the app touches at start-up. */
 export interface DeviceChrome {
@@ -23,6 +31,9 @@ export class CapacitorDeviceChrome implements DeviceChrome {
     // Style.Dark is the plugin's name for light content on a dark bar. The web
     // has no status bar and the plugin throws "not implemented" there.
     await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+    // Android draws the status bar on a background of its own; iOS lays it
+    // over the page, where the title bar's colour is already under it.
+    if (Capacitor.getPlatform() === 'android') await StatusBar.setBackgroundColor({ color: TITLE_BAR_COLOUR }).catch(() => undefined);
   }
 
   async hideSplash(): Promise<void> {

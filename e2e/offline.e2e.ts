@@ -1,0 +1,217 @@
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Page, chromium } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { alert, installData, toast } from './support/journeys';
+import { e2eSpareAppPort } from './support/ports';
+import { startAppServer } from './support/servers';
+
+// The web build as an offline app: kept by its service worker after one
+// online visit, installable, and served compressed with the right caching.
+
+const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
+
+/**
+ * Resolves once the service worker controls the page and has every file of
+ * its manifest in its caches (it fills them after it has become active).
+ */
+async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+  const missing = () =>
+    page.evaluate(async () => {
+      const manifest = await (await fetch('/ngsw.json?ngsw-bypass=true')).json();
+      const wanted: string[] = manifest.assetGroups.flatMap((group: { urls: string[] }) => group.urls);
+      const kept = new Set<string>();
+      for (const name of (await caches.keys()).filter((key) => key.includes(':assets:'))) {
+        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
+      }
+      return wanted.filter((url) => !kept.has(url));
+    });
+  await expect.poll(missing, { timeout: 30_000 }).toEqual([]);
+}
+
+/** A small generated data set (not medical information) whose one pair interacts. */
+const DATA = {
+  notice: 'Generated test data for the offline journeys; not medical information.',
+  hiv_drugs: [
+    { id: 1, name: 'Testavir', drug_class_name: 'Test class' },
+    { id: 2, name: 'Zetavir', drug_class_name: 'Test class' },
+  ],
+  hiv_comeds: [
+    { id: 11, name: 'Alphamed', drug_class_name: 'Test class' },
+    { id: 12, name: 'Betamed', drug_class_name: 'Test class' },
+  ],
+  hiv_interactions: [{ primary_drug_id: 1, co_drug_id: 11, interaction_status: 2, evidence_grade: 2, summary: '<p>Generated record for the offline journey.</p>' }],
+};
+
+let pageErrors: string[] = [];
+test.beforeEach(async ({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+test.afterEach(() => expect(pageErrors).toEqual([]));
+
+test.describe('offline after one visit', () => {
+  test('the app starts offline, every screen opens and a check runs', async ({ page, context, dataServer }) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tabrix-offline-')), 'offline.json');
+    writeFileSync(file, JSON.stringify(DATA));
+    await dataServer.data('import', file);
+    await installData(page);
+    await keptForOffline(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(title(page, 'Welcome')).toBeVisible();
+    for (const [button, heading] of [
+      ['Sponsors', 'Sponsors'],
+      ['Privacy', 'Privacy'],
+      ['Disclaimer', 'Disclaimer'],
+    ]) {
+      await page.getByRole('button', { name: button, exact: true }).click();
+      const modal = page.locator('ion-modal');
+      await expect(modal.locator('ion-title', { hasText: heading })).toBeVisible();
+      await modal.getByRole('button', { name: 'Close' }).click();
+      await expect(modal).toHaveCount(0);
+    }
+
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await expect(title(page, 'HIV Drugs')).toBeVisible();
+    await page.locator('page-drugs').getByRole('button', { name: 'Testavir', exact: true }).click();
+    await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+    await expect(title(page, 'Co-medications')).toBeVisible();
+    await page.locator('page-comeds').getByRole('button', { name: 'Alphamed', exact: true }).click();
+    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+    await expect(title(page, 'Results')).toBeVisible();
+    const card = page.locator('page-results ion-card');
+    await expect(card).toHaveCount(1);
+    await expect(card.locator('.status-text')).toHaveText('Potential Interaction');
+    await expect(card.locator('.status-icon')).toHaveJSProperty('complete', true);
+    expect(await card.locator('.status-icon').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+    await page.locator('page-results').getByRole('button', { name: 'Results Key' }).click();
+    await expect(page.locator('ion-modal ion-title', { hasText: 'Results Key' })).toBeVisible();
+    await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+    await page.locator('page-results').getByRole('button', { name: 'About' }).click();
+    await expect(page.locator('ion-modal ion-title', { hasText: 'About' })).toBeVisible();
+    await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+
+    await card.click();
+    await expect(title(page, 'Interaction Details')).toBeVisible();
+    await expect(page.locator('page-interaction')).toContainText('Generated record for the offline journey.');
+
+    // The tablet screen, at a tablet's width.
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await page.goto('/');
+    await expect(title(page, 'Welcome')).toBeVisible();
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await expect(title(page, 'Drug Choices')).toBeVisible();
+    await expect(page.locator('page-tablet-drugs')).toContainText('Zetavir');
+  });
+
+  test.describe('before the service worker is in place', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('a screen whose code cannot be fetched says so, and Home stays usable', async ({ page, context }) => {
+      await installData(page);
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await expect(toast(page, 'This screen could not be loaded. Check the connection and try again.')).toBeVisible();
+      await expect(title(page, 'Welcome')).toBeVisible();
+
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await expect(title(page, 'HIV Drugs')).toBeVisible();
+    });
+  });
+
+  test('a new build deployed is announced once, and "Reload" brings it', async ({ page }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'tabrix-deploy-'));
+    cpSync(process.env['TABRIX_E2E_DIST']!, folder, { recursive: true });
+    let app = await startAppServer(folder, e2eSpareAppPort);
+    try {
+      await page.goto(app.url);
+      await expect(title(page, 'Welcome')).toBeVisible();
+      await keptForOffline(page);
+
+      // The next build changes index.html; its service-worker manifest carries the new hash.
+      await app.close();
+      const index = join(folder, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', '<!-- the next build --></body>'));
+      const manifest = JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8'));
+      manifest.hashTable['/index.html'] = createHash('sha1').update(readFileSync(index)).digest('hex');
+      manifest.timestamp = Date.now();
+      writeFileSync(join(folder, 'ngsw.json'), JSON.stringify(manifest));
+      app = await startAppServer(folder, e2eSpareAppPort);
+
+      await page.reload();
+      const prompt = toast(page, 'A new version of the app is ready.');
+      await expect(prompt).toBeVisible({ timeout: 45_000 });
+      // Nothing reloads by itself: the screen is the one the user had.
+      expect(await page.content()).not.toContain('the next build');
+      const reloaded = page.waitForEvent('load');
+      await prompt.getByRole('button', { name: 'Reload' }).click();
+      await reloaded;
+      expect(await page.content()).toContain('the next build');
+      await expect(title(page, 'Welcome')).toBeVisible();
+      await expect(toast(page, 'A new version of the app is ready.')).toHaveCount(0);
+    } finally {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('Chromium finds the app installable', async ({ appUrl }, testInfo) => {
+    // Chromium installs nothing from a private window, and Playwright's
+    // ordinary contexts are private: this one has a profile on disk.
+    const profile = mkdtempSync(join(tmpdir(), 'tabrix-profile-'));
+    const context = await chromium.launchPersistentContext(profile, { ...testInfo.project.use.launchOptions, baseURL: appUrl });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      await keptForOffline(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+      expect(installabilityErrors).toEqual([]);
+      const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('the served app', () => {
+  test('comes compressed with ETags; only content-hashed files are cached as immutable', async ({ appUrl }) => {
+    const get = (path: string, headers: Record<string, string> = {}) => fetch(appUrl + path, { headers: { 'Accept-Encoding': 'br, gzip', ...headers } });
+    const index = await get('/');
+    expect(index.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    const html = await index.text();
+    const script = html.match(/src="(main-[A-Z0-9]+\.js)"/)![1];
+
+    const main = await get('/' + script);
+    expect(main.headers.get('content-encoding')).toBe('br');
+    expect(main.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect((await get('/' + script, { 'Accept-Encoding': 'gzip' })).headers.get('content-encoding')).toBe('gzip');
+
+    for (const path of ['/index.html', '/ngsw-worker.js', '/ngsw.json', '/manifest.webmanifest', '/assets/sql/sql-wasm-browser.wasm', '/assets/imgs/halvenby_uni_logo.png', '/icons/icon-512.png']) {
+      const answer = await get(path);
+      expect([path, answer.status, answer.headers.get('cache-control')]).toEqual([path, 200, 'no-cache']);
+      const etag = answer.headers.get('etag')!;
+      expect(etag).toBeTruthy();
+      expect((await get(path, { 'If-None-Match': etag })).status).toBe(304);
+    }
+    expect((await get('/assets/sql/sql-wasm-browser.wasm')).headers.get('content-encoding')).toBe('br');
+    expect((await get('/chunk-NOSUCHCHUNK.js')).status).toBe(404);
+    expect((await get('/comeds')).headers.get('content-type')).toMatch(/^text\/html/);
+  });
+});
