@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { SqlConnection, SqlDatabase, SqlResult, SqlStatement, SqlTransactionError, SqlValue, errorText } from './sql-database';
+import { writeProbe } from './write-probe';
 
 /*
  * SQLite in a browser: plain sql.js (SQLite compiled to WebAssembly) with our
@@ -62,10 +63,26 @@ export class IndexedDbFileStore implements DatabaseFileStore {
     await new Promise<void>((resolve, reject) => {
       // 'strict': report success only once the bytes are flushed to disk.
       const transaction = db.transaction(OBJECT_STORE, 'readwrite', { durability: 'strict' });
-      transaction.objectStore(OBJECT_STORE).put(bytes, key);
+      const files = transaction.objectStore(OBJECT_STORE);
+      files.put(bytes, key);
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () => reject(transaction.error ?? new Error('the write of the database file was aborted'));
+      if (writeProbe.beforeCommit) {
+        const keepOpen = () =>
+          new Promise<unknown>((done) => {
+            const read = files.count();
+            read.onsuccess = read.onerror = () => done(undefined);
+          });
+        writeProbe.beforeCommit('sql-file', keepOpen).catch((failure) => {
+          reject(failure);
+          try {
+            transaction.abort();
+          } catch {
+            // Already finished or aborted.
+          }
+        });
+      }
     });
   }
 

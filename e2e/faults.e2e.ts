@@ -1,0 +1,317 @@
+import type { Page } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { KeyValueStore } from '../src/platform/key-value-store';
+import type { DurableWrite, WriteProbe } from '../src/platform/write-probe';
+import type { InteractionRecord } from '../src/services/records';
+import type { SqlStorageProvider } from '../src/services/sql-storage.provider';
+import { expect, test } from './support/fixtures';
+import { alert, toast } from './support/journeys';
+import { DEMO_API_KEY, DataServer } from './support/servers';
+
+// An install or update cut short at every durable write, on both storage
+// paths: the device holds the whole old set or the whole new one, never a mix,
+// and a check shows the set it holds.
+
+const ANDROID_6 =
+  'Mozilla/5.0 (Linux; Android 6.0.1; Nexus 5 Build/MOB30Y) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+const ERROR_TOAST = 'There was an error checking the database. Please try again later.';
+const INSTALLED_TOAST = 'Your database is up to date';
+
+type DataSetFile = {
+  notice: string;
+  hiv_drugs: { id: number; name: string; drug_class_name: string }[];
+  hiv_comeds: { id: number; name: string; drug_class_name: string }[];
+  hiv_interactions: InteractionRecord[];
+};
+
+// Two small sets made up for these journeys. The new one withdraws an HIV
+// drug, adds one of each, and makes the one pair both hold more severe.
+const OLD: DataSetFile = {
+  notice: 'Generated test data (old set); not medical information.',
+  hiv_drugs: [
+    { id: 1, name: 'Abacavir', drug_class_name: 'NRTI' },
+    { id: 2, name: 'Withdrawn drug', drug_class_name: 'PI' },
+  ],
+  hiv_comeds: [
+    { id: 101, name: 'Midazolam', drug_class_name: 'Demo class' },
+    { id: 102, name: 'Warfarin', drug_class_name: 'Demo class' },
+  ],
+  hiv_interactions: [
+    { primary_drug_id: 1, co_drug_id: 101, interaction_status: 3, evidence_grade: 1, summary: '<p>Old: no interaction expected.</p>' },
+    { primary_drug_id: 2, co_drug_id: 102, interaction_status: 2, evidence_grade: null, summary: '<p>Old: potential interaction.</p>' },
+  ],
+};
+const NEW: DataSetFile = {
+  notice: 'Generated test data (new set); not medical information.',
+  hiv_drugs: [
+    { id: 1, name: 'Abacavir', drug_class_name: 'NRTI' },
+    { id: 3, name: 'Newdrug', drug_class_name: 'NNRTI' },
+  ],
+  hiv_comeds: [
+    { id: 101, name: 'Midazolam', drug_class_name: 'Demo class' },
+    { id: 103, name: 'Newcomed', drug_class_name: 'Demo class' },
+  ],
+  hiv_interactions: [
+    { primary_drug_id: 1, co_drug_id: 101, interaction_status: 1, evidence_grade: 2, summary: '<p>New: do not coadminister.</p>' },
+    { primary_drug_id: 3, co_drug_id: 103, interaction_status: 5, evidence_grade: 3, summary: '<p>New: potential weak interaction.</p>' },
+  ],
+};
+
+/**
+ * A new set far larger than the old one: 40 × 100 interactions with 2 KB
+ * summaries, some 8 MB. The summaries are random letters: the browser
+ * compresses what it stores, and repeated text would shrink to nothing.
+ */
+function bigNewSet(): DataSetFile {
+  let seed = 1;
+  const letters = (length: number) =>
+    Array.from({ length }, () => ((seed = (seed * 16807) % 2147483647), String.fromCharCode(97 + (seed % 26)))).join('');
+  const comeds = Array.from({ length: 100 }, (_, i) => ({ id: 101 + i, name: i === 0 ? 'Midazolam' : `Co-medication ${i}`, drug_class_name: 'Demo class' }));
+  const drugs = Array.from({ length: 40 }, (_, i) => ({ id: 1 + i, name: i === 0 ? 'Abacavir' : `HIV drug ${i}`, drug_class_name: 'NRTI' }));
+  return {
+    notice: NEW.notice,
+    hiv_drugs: drugs,
+    hiv_comeds: comeds,
+    hiv_interactions: drugs.flatMap((drug) =>
+      comeds.map((comed) => ({ primary_drug_id: drug.id, co_drug_id: comed.id, interaction_status: 1, evidence_grade: 2, summary: `<p>Generated filler: ${letters(2000)}</p>` })),
+    ),
+  };
+}
+
+type StorePath = 'key-value' | 'SQL';
+type Outcome = 'old' | 'new' | 'none';
+
+/** The durable writes of one install, in order, on each path. */
+const WRITES: Record<StorePath, DurableWrite[]> = {
+  'key-value': ['key-value'],
+  // The staged table, the lists with the version, the staged table moved in.
+  SQL: ['sql-file', 'key-value', 'sql-file'],
+};
+
+async function importSet(dataServer: DataServer, set: DataSetFile): Promise<number> {
+  const file = join(mkdtempSync(join(tmpdir(), 'tabrix-faults-')), 'set.json');
+  writeFileSync(file, JSON.stringify(set));
+  await dataServer.data('import', file);
+  const answer = await fetch(`${dataServer.url}/api/hiv_version`, { headers: { 'X-Api-Key': DEMO_API_KEY, Accept: 'application/json;version=2' } });
+  return ((await answer.json()) as { last_updated: number }).last_updated;
+}
+
+type Hooks = { sqlStorage: SqlStorageProvider; keyValueStore: KeyValueStore; writeProbe: WriteProbe };
+type FaultState = { writes: string[]; held: boolean };
+
+/** Opens the app and waits until its storage is prepared, so that no write of the start-up is counted. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => 'tabrixTest' in window);
+  await page.evaluate(() => (window as unknown as { tabrixTest: Hooks }).tabrixTest.sqlStorage.getTotal());
+}
+
+/**
+ * From now on, counts the durable writes; holds write `hold` open for good
+ * (until the page goes), and fails each write numbered in `fail`.
+ */
+async function armWrites(page: Page, plan: { hold?: number; fail?: number[]; failFrom?: number }): Promise<void> {
+  await page.evaluate((plan) => {
+    const state: FaultState = ((window as unknown as { faultState: FaultState }).faultState = { writes: [], held: false });
+    (window as unknown as { tabrixTest: Hooks }).tabrixTest.writeProbe.beforeCommit = async (write, keepOpen) => {
+      state.writes.push(write);
+      const n = state.writes.length;
+      if (plan.fail?.includes(n) || (plan.failFrom !== undefined && n >= plan.failFrom)) throw new Error(`write ${n} (${write}) failed in the test`);
+      if (plan.hold === n) {
+        state.held = true;
+        for (;;) await keepOpen();
+      }
+    };
+  }, plan);
+}
+
+const writesSoFar = (page: Page) => page.evaluate(() => (window as unknown as { faultState: FaultState }).faultState.writes);
+
+/** Everything the device holds, as the app reads it. */
+function stored(page: Page) {
+  return page.evaluate(async () => {
+    const { sqlStorage, keyValueStore } = (window as unknown as { tabrixTest: Hooks }).tabrixTest;
+    const table = await sqlStorage.getAll();
+    return {
+      drugs: await keyValueStore.get('drugs'),
+      comeds: await keyValueStore.get('co-drugs'),
+      interactionsEntry: await keyValueStore.get<InteractionRecord[]>('interactions'),
+      localVersion: await keyValueStore.get('localVersion'),
+      notice: await keyValueStore.get('notice'),
+      table: table && table.map(({ primary_drug_id, co_drug_id, interaction_status, evidence_grade, summary }) => ({ primary_drug_id, co_drug_id, interaction_status, evidence_grade: evidence_grade ?? null, summary })),
+    };
+  });
+}
+
+const core = (rows: InteractionRecord[]) =>
+  rows.map(({ primary_drug_id, co_drug_id, interaction_status, evidence_grade, summary }) => ({ primary_drug_id, co_drug_id, interaction_status, evidence_grade: evidence_grade ?? null, summary }));
+
+/** What the device holds when it holds exactly this set (or nothing). */
+function whole(path: StorePath, set: DataSetFile | undefined, version: number | undefined) {
+  if (!set) return { drugs: null, comeds: null, interactionsEntry: null, localVersion: null, notice: null, table: path === 'SQL' ? [] : null };
+  return {
+    drugs: set.hiv_drugs,
+    comeds: set.hiv_comeds,
+    interactionsEntry: path === 'SQL' ? null : set.hiv_interactions,
+    localVersion: version,
+    notice: set.notice,
+    table: core(set.hiv_interactions),
+  };
+}
+
+/** Home, after a fresh start on what the device holds: the prompt it shows, then a check of Abacavir with Midazolam. */
+async function expectCheckShows(page: Page, outcome: Outcome): Promise<void> {
+  const search = page.getByRole('button', { name: 'Search For Drug Interactions' });
+  if (outcome === 'none') {
+    const prompt = alert(page, 'Get Interaction Data');
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await expect(prompt).toHaveCount(0);
+    await search.click();
+    await expect(alert(page, 'Get Interaction Data')).toBeVisible();
+    return;
+  }
+  if (outcome === 'old') await alert(page, 'Update Available').getByRole('button', { name: 'Cancel' }).click();
+  else await expect(toast(page, 'Your database is up-to-date')).toBeAttached();
+  await search.click();
+  const drugs = page.locator('page-drugs');
+  await expect(drugs.getByRole('button', { name: outcome === 'old' ? 'Withdrawn drug' : 'Newdrug', exact: true })).toBeVisible();
+  await expect(drugs.getByRole('button', { name: outcome === 'old' ? 'Newdrug' : 'Withdrawn drug', exact: true })).toHaveCount(0);
+  await drugs.getByRole('button', { name: 'Abacavir', exact: true }).click();
+  await drugs.getByRole('button', { name: 'Next' }).click();
+  const comeds = page.locator('page-comeds');
+  await comeds.getByRole('button', { name: 'Midazolam', exact: true }).click();
+  await comeds.getByRole('button', { name: 'Next' }).click();
+  await expect(page.locator('page-results ion-card .status-text')).toHaveText(outcome === 'old' ? 'No Interaction Expected' : 'Do Not Coadminister');
+}
+
+/** Installs the old set as a user would, then puts the new one on the server. */
+async function deviceWithOldSet(page: Page, dataServer: DataServer, next: DataSetFile = NEW) {
+  const oldVersion = await importSet(dataServer, OLD);
+  await openApp(page);
+  await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
+  await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
+  await toast(page, INSTALLED_TOAST).getByRole('button', { name: 'Close' }).click();
+  const newVersion = await importSet(dataServer, next);
+  return { oldVersion, newVersion };
+}
+
+/** Update → OK: the pull of the new set begins. */
+async function startUpdate(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Update' }).click();
+  await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
+}
+
+async function startFirstInstall(page: Page): Promise<void> {
+  await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
+}
+
+async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => 'tabrixTest' in window);
+}
+
+type Fault = { name: string; plan: { hold?: number; fail?: number[]; failFrom?: number }; writes: number; outcome: Outcome };
+
+/** The faults of one path, and which set each leaves: `outcome` for an update, `first` for a first install. */
+function faultsOf(path: StorePath): (Fault & { first: Outcome })[] {
+  const writes = WRITES[path];
+  // On the SQL path the lists' write is the moment the new set is installed.
+  const installedBy = writes.lastIndexOf('key-value') + 1;
+  const cases: (Fault & { first: Outcome })[] = [];
+  writes.forEach((write, index) => {
+    const n = index + 1;
+    const after = n > installedBy;
+    cases.push({ name: `reload during write ${n} (${write})`, plan: { hold: n }, writes: n, outcome: after ? 'new' : 'old', first: after ? 'new' : 'none' });
+    // A failure before the install's moment ends it there; one after it is followed by the rest.
+    cases.push({ name: `write ${n} (${write}) failing`, plan: { fail: [n] }, writes: n < installedBy ? n : writes.length, outcome: after ? 'new' : 'old', first: after ? 'new' : 'none' });
+  });
+  const everyAfterFirst = writes.length > 1 && installedBy > 1;
+  cases.push({
+    name: 'every write after the first failing',
+    plan: { failFrom: 2 },
+    writes: writes.length,
+    outcome: everyAfterFirst ? 'old' : 'new',
+    first: everyAfterFirst ? 'none' : 'new',
+  });
+  return cases;
+}
+
+for (const path of ['key-value', 'SQL'] as const) {
+  test.describe(`an install cut short, on the ${path} path`, () => {
+    if (path === 'SQL') test.use({ userAgent: ANDROID_6 });
+
+    for (const fault of faultsOf(path)) {
+      test(`update, ${fault.name}: the ${fault.outcome} set, whole`, async ({ page, dataServer }) => {
+        const versions = await deviceWithOldSet(page, dataServer);
+        await armWrites(page, fault.plan);
+        await startUpdate(page);
+        if (fault.plan.hold) {
+          await page.waitForFunction(() => (window as unknown as { faultState: FaultState }).faultState.held);
+        } else {
+          await expect(toast(page, fault.outcome === 'new' ? INSTALLED_TOAST : ERROR_TOAST)).toBeVisible();
+        }
+        expect(await writesSoFar(page)).toEqual(WRITES[path].slice(0, fault.writes));
+
+        await reloadApp(page);
+        const set = fault.outcome === 'new' ? NEW : OLD;
+        expect(await stored(page)).toEqual(whole(path, set, fault.outcome === 'new' ? versions.newVersion : versions.oldVersion));
+        await expectCheckShows(page, fault.outcome);
+      });
+
+      test(`first install, ${fault.name}: ${fault.first === 'none' ? 'nothing' : 'the new set, whole'}`, async ({ page, dataServer }) => {
+        const version = await importSet(dataServer, NEW);
+        await openApp(page);
+        await armWrites(page, fault.plan);
+        await startFirstInstall(page);
+        if (fault.plan.hold) {
+          await page.waitForFunction(() => (window as unknown as { faultState: FaultState }).faultState.held);
+        } else {
+          await expect(toast(page, fault.first === 'new' ? INSTALLED_TOAST : ERROR_TOAST)).toBeVisible();
+        }
+        expect(await writesSoFar(page)).toEqual(WRITES[path].slice(0, fault.writes));
+
+        await reloadApp(page);
+        expect(await stored(page)).toEqual(whole(path, fault.first === 'new' ? NEW : undefined, version));
+        await expectCheckShows(page, fault.first);
+      });
+    }
+
+    test('update with the storage quota too small for the new set: the old set, whole', async ({ page, dataServer, context, appUrl }) => {
+      // Set before the app first touches its storage: once an origin has
+      // stored something, Chromium keeps the quota it started with.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: appUrl, quotaSize: 2 * 1024 * 1024 });
+      const versions = await deviceWithOldSet(page, dataServer, bigNewSet());
+      await startUpdate(page);
+      await expect(toast(page, ERROR_TOAST)).toBeVisible({ timeout: 30_000 });
+
+      await reloadApp(page);
+      expect(await stored(page)).toEqual(whole(path, OLD, versions.oldVersion));
+      await expectCheckShows(page, 'old');
+    });
+  });
+}
+
+test('a hostile answer leaves the old set and ends in the error toast', async ({ page, dataServer }) => {
+  const { oldVersion } = await deviceWithOldSet(page, dataServer);
+  // Whatever stands between the app and the server turns the new table into
+  // well-formed JSON of the wrong shape: statuses as text, a drug no list holds.
+  await page.route('**/api/hiv_interactions', async (route) => {
+    const answer = await route.fetch();
+    const rows = (await answer.json()) as Record<string, unknown>[];
+    const hostile = rows.map((row) => ({ ...row, interaction_status: String(row['interaction_status']) }));
+    hostile.push({ primary_drug_id: 9999, co_drug_id: 101, interaction_status: 1, evidence_grade: 1, summary: '<p>x</p>' });
+    await route.fulfill({ response: answer, json: hostile });
+  });
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await startUpdate(page);
+  await expect(toast(page, ERROR_TOAST)).toBeVisible();
+  expect(logged).toContainEqual(expect.stringMatching(/^\[C\] Error performing data pull: The interaction table \(\/hiv_interactions\) was refused: record 0, field "interaction_status"/));
+
+  await reloadApp(page);
+  expect(await stored(page)).toEqual(whole('key-value', OLD, oldVersion));
+  await expectCheckShows(page, 'old');
+});
