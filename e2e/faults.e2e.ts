@@ -112,7 +112,8 @@ async function openApp(page: Page): Promise<void> {
  * From now on, counts the durable writes; holds write `hold` open for good
  * (until the page goes), and fails each write numbered in `fail`.
  */
-async function armWrites(page: Page, plan: { hold?: number; fail?: number[]; failFrom?: number }): Promise<void> {
+type WritePlan = { hold?: number; fail?: number[]; failFrom?: number };
+async function armWrites(page: Page, plan: WritePlan): Promise<void> {
   await page.evaluate((plan) => {
     const state: FaultState = ((window as unknown as { faultState: FaultState }).faultState = { writes: [], held: false });
     (window as unknown as { tabrixTest: Hooks }).tabrixTest.writeProbe.beforeCommit = async (write, keepOpen) => {
@@ -197,10 +198,13 @@ async function deviceWithOldSet(page: Page, dataServer: DataServer, next: DataSe
   return { oldVersion, newVersion };
 }
 
-/** Update → OK: the pull of the new set begins. */
-async function startUpdate(page: Page): Promise<void> {
+/** Update → OK: the pull of the new set begins, its writes counted from there (the check before it records its time). */
+async function startUpdate(page: Page, plan: WritePlan = {}): Promise<void> {
   await page.getByRole('button', { name: 'Update' }).click();
-  await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
+  const offer = alert(page, 'Update Available');
+  await expect(offer).toBeVisible();
+  await armWrites(page, plan);
+  await offer.getByRole('button', { name: 'OK' }).click();
 }
 
 async function startFirstInstall(page: Page): Promise<void> {
@@ -212,7 +216,7 @@ async function reloadApp(page: Page): Promise<void> {
   await page.waitForFunction(() => 'tabrixTest' in window);
 }
 
-type Fault = { name: string; plan: { hold?: number; fail?: number[]; failFrom?: number }; writes: number; outcome: Outcome };
+type Fault = { name: string; plan: WritePlan; writes: number; outcome: Outcome };
 
 /** The faults of one path, and which set each leaves: `outcome` for an update, `first` for a first install. */
 function faultsOf(path: StorePath): (Fault & { first: Outcome })[] {
@@ -245,8 +249,7 @@ for (const path of ['key-value', 'SQL'] as const) {
     for (const fault of faultsOf(path)) {
       test(`update, ${fault.name}: the ${fault.outcome} set, whole`, async ({ page, dataServer }) => {
         const versions = await deviceWithOldSet(page, dataServer);
-        await armWrites(page, fault.plan);
-        await startUpdate(page);
+        await startUpdate(page, fault.plan);
         if (fault.plan.hold) {
           await page.waitForFunction(() => (window as unknown as { faultState: FaultState }).faultState.held);
         } else {

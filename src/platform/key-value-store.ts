@@ -1,5 +1,8 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { IDBPDatabase, openDB } from 'idb';
+import { SQL_DATABASE } from './sql-database';
+import { SqliteKeyValueStore } from './sqlite-key-value-store';
 import { writeProbe } from './write-probe';
 
 /** Entries to set and entries to remove, written together. */
@@ -24,9 +27,14 @@ export interface KeyValueStore {
   writeAll(changes: KeyValueChanges): Promise<void>;
 }
 
+/**
+ * In the native shells the entries live in the app's SQLite file, which the
+ * operating system keeps; in a browser, in IndexedDB.
+ */
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore', {
   providedIn: 'root',
-  factory: () => new IndexedDbKeyValueStore(),
+  factory: () =>
+    Capacitor.isNativePlatform() ? new SqliteKeyValueStore(inject(SQL_DATABASE), new IndexedDbKeyValueStore()) : new IndexedDbKeyValueStore(),
 });
 
 /** Where @ionic/storage keeps its entries by default; the app's entries have always lived here. */

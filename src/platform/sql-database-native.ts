@@ -39,11 +39,22 @@ const openThroughPlugin: PluginConnector = async (name) => {
  * the platform's usual place for app databases: that is the "default" location.
  */
 export class NativeSqlDatabase implements SqlDatabase {
+  // One connection per file: the key-value store and the interaction store
+  // share one, and two wrappers would each keep their own queue, letting one's
+  // statements run inside the other's transaction.
+  private readonly connections = new Map<string, Promise<SqlConnection>>();
+
   constructor(private readonly connect: PluginConnector = openThroughPlugin) {}
 
-  async open(name: string, location: string): Promise<SqlConnection> {
-    if (location !== 'default') throw new Error(`unknown database location "${location}"`);
-    return new NativeSqlConnection(await this.connect(name));
+  open(name: string, location: string): Promise<SqlConnection> {
+    if (location !== 'default') return Promise.reject(new Error(`unknown database location "${location}"`));
+    let connection = this.connections.get(name);
+    if (!connection) {
+      connection = this.connect(name).then((plugin) => new NativeSqlConnection(plugin));
+      connection.catch(() => this.connections.delete(name));
+      this.connections.set(name, connection);
+    }
+    return connection;
   }
 }
 

@@ -3,6 +3,9 @@ import { Capacitor } from '@capacitor/core';
 
 export type SqlValue = number | string | null | Uint8Array;
 
+/** The app's database file: the interaction table on older devices, and the key-value table in the shells. */
+export const APP_DATABASE = { name: 'hiv_tabrix.db', location: 'default' } as const;
+
 /** One statement and its positional parameters. */
 export interface SqlStatement {
   sql: string;

@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
-import { SQL_DATABASE, SqlConnection, SqlStatement, SqlTransactionError, SqlValue, errorText } from '../platform/sql-database';
+import { APP_DATABASE, SQL_DATABASE, SqlConnection, SqlStatement, SqlTransactionError, SqlValue, errorText } from '../platform/sql-database';
 import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 
-export const DATABASE_NAME = 'hiv_tabrix.db';
-export const DATABASE_LOCATION = 'default';
+export const DATABASE_NAME = APP_DATABASE.name;
+export const DATABASE_LOCATION = APP_DATABASE.location;
 
 export const InteractionSql = {
   createTable:

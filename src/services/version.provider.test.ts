@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular';
 import { IDBFactory } from 'fake-indexeddb';
 import { SETTINGS, Settings } from '../app/settings';
 import { KEY_VALUE_STORE, KeyValueChanges, KeyValueStore } from '../platform/key-value-store';
+import { PERSISTENT_STORAGE } from '../platform/persistent-storage';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE, SqlConnection, SqlDatabase, SqlStatement } from '../platform/sql-database';
 import { IndexedDbFileStore, WebSqlDatabase } from '../platform/sql-database-web';
@@ -67,6 +68,7 @@ type StorePath = 'key-value' | 'SQL';
 function setUp(path: StorePath = 'key-value') {
   const store = new FailingWrites(freshKeyValueStore());
   const sql = new FailingTransactions();
+  const persistentStorage = { persist: vi.fn(async () => 'granted'), keeping: async () => 'granted' };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -76,6 +78,7 @@ function setUp(path: StorePath = 'key-value') {
       { provide: SQL_DATABASE, useValue: sql },
       { provide: PLATFORM_INFO, useValue: fakePlatform(path === 'SQL' ? ANDROID_6_BROWSER : DESKTOP_BROWSER) },
       { provide: AlertController, useValue: new FakeAlerts() },
+      { provide: PERSISTENT_STORAGE, useValue: persistentStorage },
     ],
   });
   const http = TestBed.inject(HttpTestingController);
@@ -117,7 +120,7 @@ function setUp(path: StorePath = 'key-value') {
     else store.failNext = true;
   }
 
-  return { versions: TestBed.inject(VersionProvider), http, store, sqlStorage, answer, storeDataSet, storedDataSet, failNextWrite };
+  return { versions: TestBed.inject(VersionProvider), http, store, sqlStorage, answer, storeDataSet, storedDataSet, failNextWrite, persistentStorage };
 }
 
 const rowsOf = (table: InteractionRecord[]) => table.map((row) => [row.primary_drug_id, row.co_drug_id, row.interaction_status, row.evidence_grade, row.summary]);
@@ -283,8 +286,8 @@ describe('VersionProvider', () => {
       expect(await storedDataSet()).toEqual(before);
     });
 
-    it('a first install asks for the version before the data, and records that one even when the server moves on', async () => {
-      const { versions, answer, http, store } = setUp(path);
+    it('a first install asks for the version before the data, records that one even when the server moves on, and asks to keep the data', async () => {
+      const { versions, answer, http, store, persistentStorage } = setUp(path);
       const pull = versions.pullData();
       await answer('/hiv_version', { last_updated: 300, notice: 'Demonstration data' });
       for (const [endpoint, body] of steps) await answer(endpoint, body);
@@ -293,10 +296,11 @@ describe('VersionProvider', () => {
       await versions.cacheLocalVersion();
       http.verify();
       expect([await store.get('localVersion'), await store.get('notice')]).toEqual([300, 'Demonstration data']);
+      expect(persistentStorage.persist).toHaveBeenCalledTimes(1);
     });
 
     it('a first install whose last write fails leaves no table behind, so Home offers the install again', async () => {
-      const { versions, answer, sqlStorage, storedDataSet, failNextWrite } = setUp(path);
+      const { versions, answer, sqlStorage, storedDataSet, failNextWrite, persistentStorage } = setUp(path);
       failNextWrite('lists');
       const pull = versions.pullData();
       await answer('/hiv_version', { last_updated: 300 });
@@ -304,6 +308,7 @@ describe('VersionProvider', () => {
       await expect(pull).rejects.toThrow();
       expect(await sqlStorage.getTotal()).toBeFalsy();
       expect(await storedDataSet()).toMatchObject({ drugs: null, comeds: null, localVersion: null });
+      expect(persistentStorage.persist).not.toHaveBeenCalled();
     });
   });
 

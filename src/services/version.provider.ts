@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { PERSISTENT_STORAGE } from '../platform/persistent-storage';
 import { HivApiProvider } from './hiv-api.provider';
 import { Answers, checkDrugList, checkInteractionTable, checkVersionAnswer } from './answer-schemas';
 import { StorageKeys, SyncOutcome } from './records';
@@ -21,6 +22,7 @@ export class VersionProvider {
   private readonly storage = inject(KEY_VALUE_STORE);
   readonly hivApi = inject(HivApiProvider);
   readonly sqlStorage = inject(SqlStorageProvider);
+  private readonly persistentStorage = inject(PERSISTENT_STORAGE);
 
   /** The version of the data on the device, as last read or recorded; '' until then. */
   localVersion: unknown = '';
@@ -118,6 +120,9 @@ export class VersionProvider {
     await this.sqlStorage.replaceDataSet({ drugs, comeds, interactions, version, notice });
     this.localVersion = version;
     this.installedVersion = version;
+    // Asks the browser not to clear the data when space runs low. Not waited
+    // for: the browser may take its time or ask the user.
+    this.persistentStorage.persist().catch((error) => console.log(`${this._providerClassName} persistent storage was not asked for:`, error));
   }
 }
 

@@ -4,6 +4,7 @@ import { registerIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { SETTINGS, Settings } from '../../app/settings';
 import { BROWSER_VIEW } from '../../platform/browser-view';
+import { PERSISTENT_STORAGE, StorageKeeping } from '../../platform/persistent-storage';
 import { PLATFORM_INFO } from '../../platform/platform-info';
 import { DataSetInfoProvider } from '../../services/data-set-info.provider';
 import { AboutPage } from './about.page';
@@ -23,6 +24,7 @@ describe('AboutPage', () => {
         { provide: PLATFORM_INFO, useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) } },
         { provide: SETTINGS, useValue: { referenceWebsite: 'https://www.interactions.example/' } as Settings },
         { provide: DataSetInfoProvider, useValue: { version: signal(1_798_027_200) } },
+        { provide: PERSISTENT_STORAGE, useValue: { keeping: async () => 'granted' } },
       ],
     });
     const fixture = TestBed.createComponent(AboutPage);
@@ -47,5 +49,27 @@ describe('AboutPage', () => {
 
     close.click();
     expect(navigation.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[StorageKeeping, string]>([
+    ['granted', 'This browser has agreed to keep the interaction data, even when space runs low.'],
+    ['not-granted', 'This browser has not agreed to keep the interaction data: it may clear it when space runs low.'],
+    ['unsupported', 'This browser cannot be asked to keep the interaction data: it may clear it when space runs low.'],
+    ['native', "The interaction data is kept in this app's own storage on the device."],
+  ])('says whether the data is kept when space runs low: %s', async (keeping, line) => {
+    TestBed.configureTestingModule({
+      imports: [AboutPage],
+      providers: [
+        { provide: NavigationService, useValue: {} },
+        { provide: BROWSER_VIEW, useValue: {} },
+        { provide: PLATFORM_INFO, useValue: {} },
+        { provide: SETTINGS, useValue: { referenceWebsite: 'https://www.interactions.example/' } as Settings },
+        { provide: DataSetInfoProvider, useValue: { version: signal(undefined) } },
+        { provide: PERSISTENT_STORAGE, useValue: { keeping: async () => keeping } },
+      ],
+    });
+    const fixture = TestBed.createComponent(AboutPage);
+    await fixture.whenStable();
+    expect((fixture.nativeElement as HTMLElement).querySelector('.storage-keeping')!.textContent).toBe(line);
   });
 });

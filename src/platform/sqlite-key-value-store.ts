@@ -1,0 +1,97 @@
+import type { KeyValueChanges, KeyValueStore } from './key-value-store';
+import { APP_DATABASE, SqlConnection, SqlDatabase, SqlStatement } from './sql-database';
+
+export const KeyValueSql = {
+  createTable: 'CREATE TABLE IF NOT EXISTS key_value (key text primary key, value text not null)',
+  createMeta: 'CREATE TABLE IF NOT EXISTS key_value_meta (name text primary key, value)',
+  get: 'SELECT value FROM key_value WHERE key = ?',
+  put: 'INSERT OR REPLACE INTO key_value (key, value) VALUES (?, ?)',
+  remove: 'DELETE FROM key_value WHERE key = ?',
+  movedMark: "SELECT value FROM key_value_meta WHERE name = 'moved from the web view'",
+  markMoved: "INSERT OR REPLACE INTO key_value_meta (name, value) VALUES ('moved from the web view', 1)",
+} as const;
+
+/** The store the entries lived in before: the web view's IndexedDB. */
+export interface OldKeyValueStore {
+  entries(): Promise<[string, unknown][]>;
+  clear(): Promise<void>;
+}
+
+/**
+ * The key-value store of the native shells: a table of ours in the app's
+ * SQLite file, each value as JSON text. It lives in native storage, which the
+ * operating system does not purge when space runs low (iOS may reclaim a web
+ * view's IndexedDB), and beside the interaction table.
+ *
+ * An install made by an earlier version of the app has its entries in the web
+ * view's IndexedDB. They are moved once: read whole, written whole in one
+ * transaction together with a mark, then deleted from the old place. The mark
+ * keeps a later start from moving them again, so a crash before the deletion
+ * cannot bring old entries back over newer ones.
+ */
+export class SqliteKeyValueStore implements KeyValueStore {
+  private opened?: Promise<SqlConnection>;
+
+  constructor(
+    private readonly sql: SqlDatabase,
+    private readonly old: OldKeyValueStore,
+  ) {}
+
+  async ready(): Promise<void> {
+    await this.database();
+  }
+
+  async get<T = unknown>(key: string): Promise<T | null> {
+    const { rows } = await (await this.database()).execute(KeyValueSql.get, [key]);
+    if (rows.length === 0) return null;
+    return JSON.parse(String(rows[0]['value'])) as T;
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    return this.writeAll({ set: { [key]: value } });
+  }
+
+  async writeAll(changes: KeyValueChanges): Promise<void> {
+    const statements = changeStatements(changes);
+    await (await this.database()).transaction(statements);
+  }
+
+  private database(): Promise<SqlConnection> {
+    this.opened ??= this.open().catch((failure) => {
+      this.opened = undefined; // a later call tries again
+      throw failure;
+    });
+    return this.opened;
+  }
+
+  private async open(): Promise<SqlConnection> {
+    const database = await this.sql.open(APP_DATABASE.name, APP_DATABASE.location);
+    await database.execute(KeyValueSql.createTable);
+    await database.execute(KeyValueSql.createMeta);
+    if ((await database.execute(KeyValueSql.movedMark)).rows.length === 0) await this.moveIn(database);
+    return database;
+  }
+
+  /** Fails (and the next call tries again) when the old entries cannot be read or written here. */
+  private async moveIn(database: SqlConnection): Promise<void> {
+    const entries = await this.old.entries();
+    await database.transaction([...changeStatements({ set: Object.fromEntries(entries) }), { sql: KeyValueSql.markMoved }]);
+    try {
+      await this.old.clear();
+    } catch (failure) {
+      // The entries are safe here; the old copy only takes space.
+      console.error('the entries moved from the web view could not be deleted there', failure);
+    }
+  }
+}
+
+/** The statements of the changes; a value that is not JSON is refused before anything is written. */
+function changeStatements({ set = {}, remove = [] }: KeyValueChanges): SqlStatement[] {
+  const statements: SqlStatement[] = Object.entries(set).map(([key, value]) => {
+    const text = JSON.stringify(value === undefined ? null : value);
+    if (typeof text !== 'string') throw new TypeError(`the value of "${key}" cannot be stored`);
+    return { sql: KeyValueSql.put, params: [key, text] };
+  });
+  for (const key of remove) statements.push({ sql: KeyValueSql.remove, params: [key] });
+  return statements;
+}
