@@ -297,24 +297,29 @@ for (const path of ['key-value', 'SQL'] as const) {
   });
 }
 
-test('a hostile answer leaves the old set and ends in the error toast', async ({ page, dataServer }) => {
-  const { oldVersion } = await deviceWithOldSet(page, dataServer);
-  // Whatever stands between the app and the server turns the new table into
-  // well-formed JSON of the wrong shape: statuses as text, a drug no list holds.
-  await page.route('**/api/hiv_interactions', async (route) => {
-    const answer = await route.fetch();
-    const rows = (await answer.json()) as Record<string, unknown>[];
-    const hostile = rows.map((row) => ({ ...row, interaction_status: String(row['interaction_status']) }));
-    hostile.push({ primary_drug_id: 9999, co_drug_id: 101, interaction_status: 1, evidence_grade: 1, summary: '<p>x</p>' });
-    await route.fulfill({ response: answer, json: hostile });
-  });
-  const logged: string[] = [];
-  page.on('console', (message) => logged.push(message.text()));
-  await startUpdate(page);
-  await expect(toast(page, ERROR_TOAST)).toBeVisible();
-  expect(logged).toContainEqual(expect.stringMatching(/^\[C\] Error performing data pull: The interaction table \(\/hiv_interactions\) was refused: record 0, field "interaction_status"/));
+test.describe('a hostile answer', () => {
+  // Requests the service worker makes would pass by the page's routes.
+  test.use({ serviceWorkers: 'block' });
 
-  await reloadApp(page);
-  expect(await stored(page)).toEqual(whole('key-value', OLD, oldVersion));
-  await expectCheckShows(page, 'old');
+  test('leaves the old set and ends in the error toast', async ({ page, dataServer }) => {
+    const { oldVersion } = await deviceWithOldSet(page, dataServer);
+    // Whatever stands between the app and the server turns the new table into
+    // well-formed JSON of the wrong shape: statuses as text, a drug no list holds.
+    await page.route('**/api/hiv_interactions', async (route) => {
+      const answer = await route.fetch();
+      const rows = (await answer.json()) as Record<string, unknown>[];
+      const hostile = rows.map((row) => ({ ...row, interaction_status: String(row['interaction_status']) }));
+      hostile.push({ primary_drug_id: 9999, co_drug_id: 101, interaction_status: 1, evidence_grade: 1, summary: '<p>x</p>' });
+      await route.fulfill({ response: answer, json: hostile });
+    });
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    await startUpdate(page);
+    await expect(toast(page, ERROR_TOAST)).toBeVisible();
+    expect(logged).toContainEqual(expect.stringMatching(/^\[C\] Error performing data pull: The interaction table \(\/hiv_interactions\) was refused: record 0, field "interaction_status"/));
+
+    await reloadApp(page);
+    expect(await stored(page)).toEqual(whole('key-value', OLD, oldVersion));
+    await expectCheckShows(page, 'old');
+  });
 });
