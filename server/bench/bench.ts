@@ -1,16 +1,20 @@
 // Loopback benchmark of the data server: requests per second for the version answer and for the
-// full synthetic 50 × 1,600 table, beside a bare node:http server sending the same bytes, and the
-// server's memory while 50 clients download the table at once. Prints figures; asserts nothing.
+// full synthetic 50 × 1,600 table at 20 and 50 clients, in alternating runs beside a bare node:http
+// server sending the same bytes; the time from start to the first answer; and the server's peak
+// memory while 50 clients download the table, at 80,000 and at 500,000 records. Prints figures;
+// asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { storeDataSet } from '../src/answers.ts';
 import { synthDataSet } from '../src/demo.ts';
 import { DEVELOPMENT_API_KEY, SERVER_DIR } from '../src/settings.ts';
 import { openStore } from '../src/store.ts';
 
 const DURATION_S = 3;
-const CONNECTIONS = 50;
+const RUNS = 3;
+const CLIENT_COUNTS = [20, 50];
 // Client processes sharing the connections: one node process cannot read bodies as fast as the
 // server sends them, and the figures would measure the client.
 const CLIENT_PROCESSES = 4;
@@ -20,11 +24,11 @@ const HEADERS = {
   Accept: 'application/json;version=2',
   'Accept-Encoding': 'gzip, deflate, br',
 };
+const PLAIN_HEADERS = { ...HEADERS, 'Accept-Encoding': 'identity' };
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tabrix-bench-'));
 const children: ChildProcess[] = [];
 
-/** Starts a TypeScript entry point in its own node process (so its pid is the server's own) and waits for its address. */
 async function startChild(script: string, args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   // Output goes to a file: the server logs every request, and a pipe would load this process.
   const logFile = path.join(dir, `${path.basename(script)}.log`);
@@ -61,11 +65,11 @@ interface Run {
   errors: number;
 }
 
-function runClient(url: string, connections: number): Promise<{ requests: number; bytes: number; non200: number; errors: number; latencies: number[] }> {
+function runClient(url: string, connections: number, headers: Record<string, string>): Promise<{ requests: number; bytes: number; non200: number; errors: number; latencies: number[] }> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(SERVER_DIR, 'bench/load.ts'), url, String(connections), String(DURATION_S), JSON.stringify(HEADERS)],
+      ['--import', 'tsx', path.join(SERVER_DIR, 'bench/load.ts'), url, String(connections), String(DURATION_S), JSON.stringify(headers)],
       { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
@@ -81,11 +85,10 @@ function runClient(url: string, connections: number): Promise<{ requests: number
   });
 }
 
-async function load(url: string): Promise<Run> {
-  const shares = Array.from({ length: CLIENT_PROCESSES }, (_, i) =>
-    Math.floor(CONNECTIONS / CLIENT_PROCESSES) + (i < CONNECTIONS % CLIENT_PROCESSES ? 1 : 0),
-  );
-  const results = await Promise.all(shares.map((connections) => runClient(url, connections)));
+async function load(url: string, connections: number, headers: Record<string, string> = HEADERS): Promise<Run> {
+  const processes = Math.min(CLIENT_PROCESSES, connections);
+  const shares = Array.from({ length: processes }, (_, i) => Math.floor(connections / processes) + (i < connections % processes ? 1 : 0));
+  const results = await Promise.all(shares.map((share) => runClient(url, share, headers)));
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const at = (fraction: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * fraction))] ?? NaN;
   const sum = (pick: (r: (typeof results)[number]) => number) => results.reduce((total, r) => total + pick(r), 0);
@@ -99,82 +102,152 @@ async function load(url: string): Promise<Run> {
   };
 }
 
-async function fetchBytes(url: string): Promise<Buffer> {
+async function fetchBytes(url: string, headers: Record<string, string> = HEADERS): Promise<{ status: number; body: Buffer }> {
   const http = await import('node:http');
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers: HEADERS }, (response) => {
+      .get(url, { headers, agent: false }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () =>
-          response.headers['content-encoding'] === 'br' ? resolve(Buffer.concat(chunks)) : reject(new Error(`${url}: not br`)),
-        );
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
       })
       .on('error', reject);
   });
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-const row = (label: string, run: Run) =>
-  `${label.padEnd(36)} ${run.rps.toFixed(0).padStart(9)} ${run.mbps.toFixed(1).padStart(9)} ${run.p50.toFixed(1).padStart(8)} ${run.p99.toFixed(1).padStart(8)}` +
-  (run.non2xx || run.errors ? `   (${run.non2xx} non-2xx, ${run.errors} errors)` : '');
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Builds a synthetic set with its stored answers, as an import does; returns the build time. */
+async function buildDataSet(dbPath: string, drugs: number, comeds: number, seed = 1): Promise<number> {
+  const store = openStore(dbPath);
+  try {
+    const started = performance.now();
+    await storeDataSet(store, synthDataSet({ drugs, comeds, seed }));
+    return performance.now() - started;
+  } finally {
+    store.close();
+  }
+}
+
+/** Starts the data server and times it from spawn to its first 200 answer of the version. */
+async function startTimed(dbPath: string): Promise<{ child: ChildProcess; url: string; firstAnswerMs: number }> {
+  const started = performance.now();
+  const { child, url } = await startChild('src/main.ts', [], { TABRIX_DB: dbPath, TABRIX_PORT: '0', TABRIX_HOST: '127.0.0.1' });
+  const answer = await fetchBytes(`${url}/api/hiv_version`);
+  if (answer.status !== 200) throw new Error(`version answered ${answer.status}`);
+  return { child, url, firstAnswerMs: performance.now() - started };
+}
+
+/** Peak RSS of `pid` while `work` runs, sampled every 20 ms. */
+async function peakRssDuring(pid: number, work: () => Promise<unknown>): Promise<number> {
+  let peak = memoryOf(pid).rss;
+  const sampler = setInterval(() => (peak = Math.max(peak, memoryOf(pid).rss)), 20);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  return Math.max(peak, memoryOf(pid).rss);
+}
 
 async function main() {
+  console.log(
+    `Data server benchmark: loopback, ${CLIENT_PROCESSES} client processes, keep-alive, ${RUNS} alternating runs of ${DURATION_S} s ` +
+      `per figure, node ${process.version}, ${os.cpus().length} CPUs. Medians.`,
+  );
+
+  // 80,000 records: speed against the bare server.
   const dbPath = path.join(dir, 'bench.db');
-  const dataSet = synthDataSet({ drugs: 50, comeds: 1600, seed: 1 });
-  const store = openStore(dbPath);
-  store.replaceDataSet(dataSet);
-  store.close();
-
-  const tabrix = await startChild('src/main.ts', [], { TABRIX_DB: dbPath, TABRIX_PORT: '0', TABRIX_HOST: '127.0.0.1' });
-  const pid = tabrix.child.pid!;
-  const versionBr = await fetchBytes(`${tabrix.url}/api/hiv_version`);
-  const tableBr = await fetchBytes(`${tabrix.url}/api/hiv_interactions`);
-  fs.writeFileSync(path.join(dir, 'version.br'), versionBr);
-  fs.writeFileSync(path.join(dir, 'table.br'), tableBr);
+  const buildMs = await buildDataSet(dbPath, 50, 1600);
+  const first = await startTimed(dbPath);
+  await stopChild(first.child);
+  const tabrix = await startTimed(dbPath);
+  const version = await fetchBytes(`${tabrix.url}/api/hiv_version`);
+  const table = await fetchBytes(`${tabrix.url}/api/hiv_interactions`);
+  const tableJson = await fetchBytes(`${tabrix.url}/api/hiv_interactions`, PLAIN_HEADERS);
+  fs.writeFileSync(path.join(dir, 'version.br'), version.body);
+  fs.writeFileSync(path.join(dir, 'table.br'), table.body);
   const bare = await startChild('bench/bare-server.ts', [path.join(dir, 'version.br'), path.join(dir, 'table.br')], {});
-
-  const tableJsonBytes = Buffer.byteLength(JSON.stringify(dataSet.hiv_interactions));
   console.log(
-    `Data server benchmark: loopback, ${CONNECTIONS} connections from ${CLIENT_PROCESSES} client processes, ` +
-      `${DURATION_S} s per run, node ${process.version}, ${os.cpus().length} CPUs`,
+    `Data set: 50 HIV drugs × 1,600 co-medications = 80,000 interactions; table ${mb(tableJson.body.length)} of JSON, ${mb(table.body.length)} as br. ` +
+      `Import with the answers built and stored: ${(buildMs / 1000).toFixed(1)} s.`,
   );
-  console.log(
-    `Data set: ${dataSet.hiv_drugs.length} HIV drugs × ${dataSet.hiv_comeds.length} co-medications = ${dataSet.hiv_interactions.length} interactions; ` +
-      `table ${mb(tableJsonBytes)} of JSON, ${mb(tableBr.length)} as br`,
-  );
+  console.log(`Start to first answer, stored answers, no rebuild: ${first.firstAnswerMs.toFixed(0)} ms, after a restart ${tabrix.firstAnswerMs.toFixed(0)} ms`);
   console.log('');
-  console.log(`${'answer / server'.padEnd(36)} ${'req/s'.padStart(9)} ${'MB/s'.padStart(9)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}`);
-  console.log(row('version (br)   data server', await load(`${tabrix.url}/api/hiv_version`)));
-  console.log(row('version (br)   bare node:http', await load(`${bare.url}/api/hiv_version`)));
+  console.log(`${'answer'.padEnd(16)} ${'clients'.padStart(7)} ${'server req/s'.padStart(13)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'goal'.padStart(6)} ${'MB/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`);
+  for (const [label, endpoint, goal] of [
+    ['version (br)', 'hiv_version', 0.7],
+    ['full table (br)', 'hiv_interactions', 0.9],
+  ] as const) {
+    for (const clients of CLIENT_COUNTS) {
+      const ours: Run[] = [];
+      const theirs: Run[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        ours.push(await load(`${tabrix.url}/api/${endpoint}`, clients));
+        theirs.push(await load(`${bare.url}/api/${endpoint}`, clients));
+      }
+      const rps = median(ours.map((r) => r.rps));
+      const bareRps = median(theirs.map((r) => r.rps));
+      const faults = ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
+      console.log(
+        `${label.padEnd(16)} ${String(clients).padStart(7)} ${rps.toFixed(0).padStart(13)} ${bareRps.toFixed(0).padStart(11)} ${(rps / bareRps).toFixed(2).padStart(6)} ${`≥${goal}`.padStart(6)} ` +
+          `${median(ours.map((r) => r.mbps)).toFixed(1).padStart(7)} ${median(ours.map((r) => r.p50)).toFixed(1).padStart(7)} ${median(ours.map((r) => r.p99)).toFixed(1).padStart(7)}` +
+          (faults ? `   (${faults} non-2xx or errors)` : ''),
+      );
+    }
+  }
+  await stopChild(bare.child);
 
-  const idle = memoryOf(pid);
-  let peakRss = idle.rss;
-  const sampler = setInterval(() => (peakRss = Math.max(peakRss, memoryOf(pid).rss)), 50);
-  const tableRun = await load(`${tabrix.url}/api/hiv_interactions`);
-  clearInterval(sampler);
-  peakRss = Math.max(peakRss, memoryOf(pid).rss);
-  console.log(row('full table (br) data server', tableRun));
-  console.log(row('full table (br) bare node:http', await load(`${bare.url}/api/hiv_interactions`)));
+  // An import while the server runs: how soon the new set is served.
+  const replaced = await buildDataSet(dbPath, 50, 1600, 2);
+  const before = version.body;
+  const importedAt = performance.now();
+  while ((await fetchBytes(`${tabrix.url}/api/hiv_version`)).body.equals(before)) await new Promise((resolve) => setTimeout(resolve, 5));
+  console.log('');
+  console.log(`Import of another 80,000-record set beside the running server: ${(replaced / 1000).toFixed(1)} s; served ${(performance.now() - importedAt).toFixed(0)} ms after its commit, with no request waiting for a rebuild`);
+
+  // Memory under 50 clients, at 80,000 and 500,000 records: br (what the app asks for) and plain
+  // JSON (streamed from the file).
+  console.log('');
+  console.log(`${'records'.padEnd(10)} ${'idle RSS'.padStart(9)} ${'peak RSS, 50 clients br'.padStart(24)} ${'peak RSS, 50 clients plain'.padStart(27)} ${'goal'.padStart(8)}`);
+  const memoryRow = async (label: string, server: { child: ChildProcess; url: string }) => {
+    const pid = server.child.pid!;
+    const idle = memoryOf(pid).rss;
+    const br = await peakRssDuring(pid, () => load(`${server.url}/api/hiv_interactions`, 50));
+    const plain = await peakRssDuring(pid, () => load(`${server.url}/api/hiv_interactions`, 50, PLAIN_HEADERS));
+    console.log(`${label.padEnd(10)} ${mb(idle).padStart(9)} ${mb(br).padStart(24)} ${mb(plain).padStart(27)} ${'≤150 MB'.padStart(8)}   (VmHWM ${mb(memoryOf(pid).hwm)})`);
+  };
+  await memoryRow('80,000', tabrix);
+  await stopChild(tabrix.child);
+
+  const bigPath = path.join(dir, 'big.db');
+  const bigBuildMs = await buildDataSet(bigPath, 100, 5000);
+  const big = await startTimed(bigPath);
+  await memoryRow('500,000', big);
+  const bigTable = await fetchBytes(`${big.url}/api/hiv_interactions`);
   console.log('');
   console.log(
-    `Data server memory: RSS ${mb(idle.rss)} before the table run, peak ${mb(peakRss)} while serving ${CONNECTIONS} concurrent full-table downloads ` +
-      `(VmHWM since start, including building the answers: ${mb(memoryOf(pid).hwm)})`,
+    `500,000 records: import with the answers built and stored ${(bigBuildMs / 1000).toFixed(1)} s; table ${mb(fs.statSync(path.join(`${bigPath}-answers`, fs.readdirSync(`${bigPath}-answers`)[0]!, 'hiv_interactions.json')).size)} of JSON, ` +
+      `${mb(bigTable.body.length)} as br; start to first answer ${big.firstAnswerMs.toFixed(0)} ms`,
   );
-
-  // The cost of an import as a client sees it: the first request after it rebuilds the answers.
-  const replace = openStore(dbPath);
-  replace.replaceDataSet(synthDataSet({ drugs: 50, comeds: 1600, seed: 2 }));
-  replace.close();
-  const started = performance.now();
-  await fetchBytes(`${tabrix.url}/api/hiv_version`);
-  console.log(`First request after an import of the same size (rebuilds and recompresses all answers): ${(performance.now() - started).toFixed(0)} ms`);
 }
 
 try {
   await main();
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   await new Promise((resolve) => setTimeout(resolve, 200));
   fs.rmSync(dir, { recursive: true, force: true });
 }

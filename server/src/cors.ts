@@ -7,7 +7,7 @@
 // package for about twenty lines. The generated nginx configuration (publish.ts) follows these
 // same rules.
 import type { FastifyInstance } from 'fastify';
-import { addVary, sendError } from './http-helpers.ts';
+import { sendError } from './http-helpers.ts';
 
 export interface CorsRule {
   methods: string;
@@ -22,9 +22,10 @@ export function registerCors(
   ruleFor: (path: string) => CorsRule,
 ): void {
   const allowed = new Set(allowedOrigins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    addVary(reply, 'Origin');
+    // The first hook: nothing has set Vary yet.
+    reply.header('Vary', 'Origin');
     const admitted = typeof origin === 'string' && allowed.has(origin.toLowerCase());
     const rule = ruleFor(request.url);
     if (admitted) {
@@ -32,9 +33,12 @@ export function registerCors(
       if (rule.credentials) reply.header('Access-Control-Allow-Credentials', 'true');
     }
     const isPreflight = request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined;
-    if (!isPreflight) return;
-    if (!admitted) return sendError(reply, 403, 'this origin may not call this server');
-    return reply
+    if (!isPreflight) return done();
+    if (!admitted) {
+      sendError(reply, 403, 'this origin may not call this server');
+      return;
+    }
+    reply
       .code(204)
       .header('Access-Control-Allow-Methods', rule.methods)
       .header('Access-Control-Allow-Headers', rule.headers)

@@ -10,14 +10,6 @@ export function sendError(reply: FastifyReply, statusCode: number, message: stri
   return reply.code(statusCode).send(errorBody(statusCode, message));
 }
 
-/** Adds a field to the Vary header, keeping those already there. */
-export function addVary(reply: FastifyReply, field: string): void {
-  const current = reply.getHeader('vary');
-  const fields = current ? String(current).split(',').map((f) => f.trim()) : [];
-  if (!fields.some((f) => f.toLowerCase() === field.toLowerCase())) fields.push(field);
-  reply.header('Vary', fields.join(', '));
-}
-
 /** The path of a request URL without its query, for logs: a query may hold anything. */
 export function pathOf(url: string): string {
   const q = url.indexOf('?');

@@ -3,19 +3,31 @@
 // server's memory does not grow with the set. Switching to a new set is one assignment.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import type { ServerResponse } from 'node:http';
 import { ENCODINGS, ENDPOINT_NAMES, readManifest, setFolder, type Encoding, type EndpointName } from './answers.ts';
 import type { Store } from './store.ts';
 
 /** Representations up to this size are kept in memory, smallest first, up to MEMORY_BUDGET in all. */
-const IN_MEMORY_MAX = 8 * 1024 * 1024;
-const MEMORY_BUDGET = 24 * 1024 * 1024;
-const STREAM_CHUNK = 256 * 1024;
+const IN_MEMORY_MAX = 16 * 1024 * 1024;
+const MEMORY_BUDGET = 32 * 1024 * 1024;
+const STREAM_CHUNK = 128 * 1024;
+const POOL_MAX = 256;
+const pool: Buffer[] = [];
+const takeBuffer = () => pool.pop() ?? Buffer.allocUnsafeSlow(STREAM_CHUNK);
+const giveBuffer = (buffer: Buffer) => {
+  if (pool.length < POOL_MAX) pool.push(buffer);
+};
+
+function readAt(fd: number, buffer: Buffer, position: number): Promise<number> {
+  return new Promise((resolve, reject) =>
+    fs.read(fd, buffer, 0, buffer.length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))),
+  );
+}
 
 export interface Representation {
   etag: string;
   size: number;
-  /** The bytes, when held in memory; else they are streamed from `fd`. */
+  /** The bytes, when held in memory; else they are sent from the open file `fd`. */
   body?: Buffer;
   fd?: number;
 }
@@ -62,21 +74,42 @@ export class ServedSet {
     return new ServedSet(stamp, representations);
   }
 
-  /** A stream of a representation's bytes; the file stays open until every stream of it has closed. */
-  stream(representation: Representation): Readable {
+  /**
+   * Writes a representation's bytes from its file to `response` and ends it. Two buffers per
+   * response, taken from a pool and each reused only once its previous write has completed, so
+   * that many downloads at once cost a fixed amount of memory rather than a stream of fresh
+   * buffers for the allocator to keep.
+   */
+  async sendFile(response: ServerResponse, representation: Representation): Promise<void> {
     this.users++;
-    const stream = fs.createReadStream('', {
-      fd: representation.fd!,
-      start: 0,
-      end: representation.size - 1,
-      autoClose: false,
-      highWaterMark: STREAM_CHUNK,
-    });
-    stream.once('close', () => {
+    const buffers = [takeBuffer(), takeBuffer()];
+    const writes: Promise<void>[] = [Promise.resolve(), Promise.resolve()];
+    // A response that closes early fails its pending writes (their callbacks get the error), which
+    // ends the loop; racing each write against a 'close' promise would pile up reactions on it.
+    try {
+      for (let position = 0, turn = 0; position < representation.size; turn = 1 - turn) {
+        await writes[turn];
+        if (response.destroyed) throw new Error('closed');
+        const buffer = buffers[turn]!;
+        const bytesRead = await readAt(representation.fd!, buffer, position);
+        if (bytesRead === 0) throw new Error('the stored answer is shorter than its manifest says');
+        const chunk = bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
+        writes[turn] = new Promise((resolve, reject) => response.write(chunk, (error) => (error ? reject(error) : resolve())));
+        position += bytesRead;
+      }
+      await Promise.all(writes);
+      response.end();
+    } catch {
+      // The client went away, or the file failed us: the answer cannot be completed.
+      response.destroy();
+    } finally {
+      // A buffer whose write never completed may still be read by the socket: leave it to the GC.
+      await Promise.allSettled(writes).then((results) =>
+        results.forEach((result, index) => result.status === 'fulfilled' && giveBuffer(buffers[index]!)),
+      );
       this.users--;
       this.closeIfDone();
-    });
-    return stream;
+    }
   }
 
   retire(): void {

@@ -1,8 +1,10 @@
 // The HTTP service: the four data endpoints under /api, the analytics stand-in, and starting
 // and stopping the whole.
+import type { OutgoingHttpHeaders } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ANALYTICS_PREFIX, EventLog, registerAnalyticsStandIn } from './analytics.ts';
-import { ENDPOINT_NAMES, ensureStoredAnswers, storeDataSet, type EndpointName } from './answers.ts';
+import { ENDPOINT_NAMES, ensureStoredAnswers, storeDataSet, type Encoding, type EndpointName } from './answers.ts';
+import { ANSWER_VARY, API_CORS as API_RULES } from './publish.ts';
 import { watchDatabase } from './change-watch.ts';
 import { makeApiKeyCheck } from './api-key.ts';
 import { registerCors, type CorsRule } from './cors.ts';
@@ -15,7 +17,13 @@ import { openStore, type Store } from './store.ts';
 
 export type Log = (line: string) => void;
 
-const API_CORS: CorsRule = { methods: 'GET, HEAD', headers: 'X-Api-Key, Accept', credentials: false };
+const API_CORS: CorsRule = { methods: API_RULES.methods, headers: API_RULES.headers, credentials: false };
+const JSON_TYPE = 'application/json; charset=utf-8';
+const ANSWER_HEADERS: Record<Encoding, Record<string, string>> = {
+  identity: { 'Content-Type': JSON_TYPE },
+  gzip: { 'Content-Type': JSON_TYPE, 'Content-Encoding': 'gzip' },
+  br: { 'Content-Type': JSON_TYPE, 'Content-Encoding': 'br' },
+};
 const ANALYTICS_CORS: CorsRule = { methods: 'GET, POST', headers: 'Content-Type', credentials: true };
 
 export interface Service {
@@ -33,8 +41,11 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
   const isKnown = makeApiKeyCheck(settings.apiKeys);
 
   // One line per request. The key travels in a header and the query is left out, so neither is logged.
-  app.addHook('onResponse', async (request, reply) => {
+  // Hooks take a callback rather than returning a promise: on small answers the promise was a
+  // measurable part of a request's cost.
+  app.addHook('onResponse', (request, reply, done) => {
     log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    done();
   });
 
   registerCors(app, settings.allowedOrigins, (path) =>
@@ -53,24 +64,28 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const representation = set.representations[name][encoding];
     // Origin for the CORS headers, Accept for the version check, Accept-Encoding for the body.
-    reply.header('Vary', 'Origin, Accept, Accept-Encoding');
-    reply.header('ETag', representation.etag).header('Cache-Control', 'no-cache');
+    reply.headers({ Vary: ANSWER_VARY, ETag: representation.etag, 'Cache-Control': 'no-cache' });
     if (matchesIfNoneMatch(request.headers['if-none-match'], representation.etag)) {
       return reply.code(304).send();
     }
-    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    reply.type('application/json; charset=utf-8').header('Content-Length', representation.size);
+    reply.headers(ANSWER_HEADERS[encoding]).header('Content-Length', representation.size);
     if (request.method === 'HEAD') return reply.send();
-    return reply.send(representation.body ?? set.stream(representation));
+    if (representation.body) return reply.send(representation.body);
+    // A large answer is written from its file by the set itself; the request's log line still
+    // comes from onResponse when the answer has been sent.
+    reply.hijack();
+    reply.raw.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
+    await set.sendFile(reply.raw, representation);
+    return reply;
   };
 
   // Every other method on an API path, including ones the router does not know (TRACE, PROPFIND),
   // gets 405. Answered in onRequest, before any body is read, so that no body can turn it into a 415.
   const apiPaths = new Set(ENDPOINT_NAMES.map((name) => `/api/${name}`));
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || !apiPaths.has(pathOf(request.url))) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || !apiPaths.has(pathOf(request.url))) return done();
     reply.header('Allow', 'GET, HEAD');
-    return sendError(reply, 405, 'only GET and HEAD are allowed here');
+    sendError(reply, 405, 'only GET and HEAD are allowed here');
   });
   // HEAD is a route of its own rather than the generated one, which would read a streamed body
   // to the end only to drop it.
