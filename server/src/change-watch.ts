@@ -1,10 +1,11 @@
 // Tells the server that the database file may have changed (an import by the data tool, from any
 // process), without asking SQLite on every request: the file's folder is watched, and as a
-// fallback (file systems without change events) the check also runs once a second.
+// fallback (file systems without change events) the check also runs once a second. The check
+// itself reads the stored set's stamp, one small query.
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const CHECK_INTERVAL_MS = 1000;
+const CHECK_INTERVAL_MS = 1000;
 
 /** Calls `check` soon after any change to the database file or its companions, and once a second. */
 export function watchDatabase(dbPath: string, check: () => void): () => void {

@@ -147,20 +147,13 @@ export interface DataSetHead {
 const PAGE_ROWS = 2000;
 
 export class Store {
-  private readonly dataVersionStatement: Database.Statement;
   private readonly headStatement: Database.Statement;
 
   constructor(
     private readonly db: Database.Database,
     readonly path: string,
   ) {
-    this.dataVersionStatement = db.prepare('PRAGMA data_version').pluck();
     this.headStatement = db.prepare('SELECT last_updated, notice FROM dataset');
-  }
-
-  /** A number that changes whenever another connection has committed a change to the file. */
-  dataVersion(): number {
-    return this.dataVersionStatement.get() as number;
   }
 
   hasDataSet(): boolean {
