@@ -133,6 +133,23 @@ test.describe('honest results on a phone', () => {
     await expect(noResult.getByRole('button', { name: 'Return to drug selection' })).toBeVisible();
   });
 
+  test('a table that cannot be read says so, not that nothing was found', async ({ page }) => {
+    await installData(page);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await item(page.locator('page-drugs'), 'Abacavir').click();
+    await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+    await item(page.locator('page-comeds'), 'Ibuprofen').click();
+    // The stored table is damaged behind the app's back.
+    await page.evaluate(() =>
+      (window as unknown as { tabrixTest: { keyValueStore: { set(k: string, v: unknown): Promise<void> } } }).tabrixTest.keyValueStore.set('interactions', 'damaged'),
+    );
+    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+    const failed = alert(page, 'No interactions');
+    await expect(failed).toContainText('The interaction data on this device could not be read, so nothing was checked.');
+    await expect(failed).not.toContainText('No interactions were found');
+    await expect(cards(page)).toHaveCount(0);
+  });
+
   test('a reload on the co-medications keeps the HIV drugs and the marks', async ({ page }) => {
     await installData(page);
     await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();

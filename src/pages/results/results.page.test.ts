@@ -180,12 +180,13 @@ describe('ResultsPage', () => {
   });
 
   describe('when nothing can be shown', () => {
-    const expectAlert = (message: unknown = expect.any(String)) => {
+    const NONE_FOUND = { subHeader: 'No interactions were found for your selected drugs' };
+    const expectAlert = (message: unknown = expect.any(String), subtitle: object = NONE_FOUND) => {
       expect(alerts.create).toHaveBeenCalledTimes(1);
       const options = alerts.create.mock.calls[0][0];
       expect(options).toEqual({
         header: 'No interactions',
-        subHeader: 'No interactions were found for your selected drugs',
+        ...subtitle,
         message,
         buttons: [{ text: 'Return to drug selection', handler: expect.any(Function) }],
       });
@@ -194,18 +195,20 @@ describe('ResultsPage', () => {
 
     const pair = { drug: { id: 1, name: 'Abacavir', drug_class_name: 'x' }, comed: { id: 2, name: 'Aspirin', drug_class_name: 'x' } };
     it.each([
-      ['an empty result', async () => [], [pair, pair], 'None of the 2 pairs checked has a record in the installed interaction data. No record does not mean that the combination is safe.'],
-      ['an empty result of one pair', async () => [], [pair], 'The 1 pair checked has no record in the installed interaction data. No record does not mean that the combination is safe.'],
+      ['an empty result', async () => [], [pair, pair], 'None of the 2 pairs checked has a record in the installed interaction data. No record does not mean that the combination is safe.', NONE_FOUND],
+      ['an empty result of one pair', async () => [], [pair], 'The 1 pair checked has no record in the installed interaction data. No record does not mean that the combination is safe.', NONE_FOUND],
       [
         'a failed check',
         () => Promise.reject('[InteractionCalculatorProvider] unable to retrieve interactions from cache.'),
         [],
         'The interaction data on this device could not be read, so nothing was checked. This does not mean that there are no interactions.',
+        // Nothing was checked: no line that nothing was found.
+        {},
       ],
-    ])('%s raises the alert, saying why, tracks nothing and shows no cards', async (_case, result, withoutRecord, message) => {
+    ])('%s raises the alert, saying why, tracks nothing and shows no cards', async (_case, result, withoutRecord, message, subtitle) => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const fixture = await open(result as () => Promise<InteractionRecord[]>, withoutRecord);
-      expectAlert(message);
+      expectAlert(message, subtitle);
       expect(mixpanel.trackInteractions).not.toHaveBeenCalled();
       expect(fixture.componentInstance.showInteractions()).toBe(false);
       expect(fixture.nativeElement.querySelectorAll('ion-card').length).toBe(0);

@@ -104,7 +104,8 @@ export class ResultsPage implements OnInit, OnDestroy {
       check = await this.calculator.checkPairs();
     } catch (failure) {
       console.log('[C] Error from calculating interactions: ', failure);
-      await this.showNoInteractionsAlert(READ_FAILURE_MESSAGE);
+      // Nothing was checked, so the alert does not say that nothing was found.
+      await this.showNoInteractionsAlert(READ_FAILURE_MESSAGE, { checked: false });
       return;
     }
     const found = check.interactions;
@@ -133,11 +134,15 @@ export class ResultsPage implements OnInit, OnDestroy {
     this.removePrintReport();
   }
 
-  /** `message` says why nothing can be shown: no pair has a record, or the data could not be read. */
-  async showNoInteractionsAlert(message: string): Promise<void> {
+  /**
+   * `message` says why nothing can be shown: no pair has a record, or the
+   * data could not be read, in which case (`checked` false) the alert leaves
+   * out its line that no interactions were found.
+   */
+  async showNoInteractionsAlert(message: string, { checked = true } = {}): Promise<void> {
     const alert = await this.alerts.create({
       header: 'No interactions',
-      subHeader: 'No interactions were found for your selected drugs',
+      ...(checked ? { subHeader: 'No interactions were found for your selected drugs' } : {}),
       message,
       buttons: [
         {
