@@ -34,17 +34,19 @@ class FakeHistory implements BrowserHistory {
 function setUp({ modalOpen = false } = {}) {
   const history = new FakeHistory();
   const stack: PageName[] = [];
+  const params: (Record<string, unknown> | undefined)[] = [];
   let modal = modalOpen;
   let sync!: HistorySync;
   // Every change of the stack is followed by the nav's change event, as Ionic's is.
   const changed = async () => sync.didChangePage();
   const navigation = {
     topPage: async () => stack.at(-1),
+    top: async () => stack.length && { page: stack.at(-1)!, params: params.at(-1) },
     stackLength: async () => stack.length,
-    push: async (name: PageName) => (stack.push(name), changed()),
-    pop: async () => (stack.pop(), changed()),
-    popToIndex: async (index: number) => (stack.splice(index + 1), changed()),
-    setRoot: async (name: PageName) => (stack.splice(0, Infinity, name), changed()),
+    push: async (name: PageName, with_?: Record<string, unknown>) => (stack.push(name), params.push(with_), changed()),
+    pop: async () => (stack.pop(), params.pop(), changed()),
+    popToIndex: async (index: number) => (stack.splice(index + 1), params.splice(index + 1), changed()),
+    setRoot: async (name: PageName, with_?: Record<string, unknown>) => (stack.splice(0, Infinity, name), params.splice(0, Infinity, with_), changed()),
     closeModal: async () => (modal ? ((modal = false), true) : false),
   };
   TestBed.configureTestingModule({
@@ -55,7 +57,7 @@ function setUp({ modalOpen = false } = {}) {
   });
   sync = TestBed.inject(HistorySync);
   sync.start();
-  return { history, stack, navigation, modalOpen: () => modal };
+  return { history, stack, params, navigation, modalOpen: () => modal };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -75,18 +77,20 @@ describe('HistorySync', () => {
     expect(history.paths()).toEqual(['[/home]', '/drugs', '/comeds']);
   });
 
-  it("browser Back pops the screen on top, and Forward pushes the entry's screen again", async () => {
-    const { history, navigation, stack } = setUp();
+  it("browser Back pops the screen on top, and Forward pushes the entry's screen again with its parameters", async () => {
+    const { history, navigation, stack, params } = setUp();
+    const interaction = { primary_drug_id: 1, co_drug_id: 11, interaction_status: 2 };
     await navigation.setRoot('HomePage');
-    await navigation.push('DrugsPage');
-    await navigation.push('ComedsPage');
+    await navigation.push('ResultsPage');
+    await navigation.push('InteractionPage', { interaction });
     history.press(-1);
     await settle();
-    expect(stack).toEqual(['HomePage', 'DrugsPage']);
+    expect(stack).toEqual(['HomePage', 'ResultsPage']);
     history.press(1);
     await settle();
-    expect(stack).toEqual(['HomePage', 'DrugsPage', 'ComedsPage']);
-    expect(history.paths()).toEqual(['/home', '/drugs', '[/comeds]']);
+    expect(stack).toEqual(['HomePage', 'ResultsPage', 'InteractionPage']);
+    expect(params.at(-1)).toEqual({ interaction });
+    expect(history.paths()).toEqual(['/home', '/results', '[/interaction]']);
   });
 
   it('an entry left by an earlier run of the page (before a reload) shows its screen alone', async () => {

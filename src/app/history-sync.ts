@@ -3,19 +3,26 @@ import { BROWSER_HISTORY } from '../platform/browser-history';
 import { NavigationService } from './navigation.service';
 import { PageName, PageRegistry, segmentOf } from './page-registry';
 
-/** What the app keeps with each history entry: the screen on top and how deep it stood on the stack. */
+/**
+ * What the app keeps with each history entry: the screen on top, how deep it
+ * stood on the stack, and its navigation parameters, so that Forward can
+ * build it again (the details screen needs its interaction).
+ */
 interface HistoryEntry {
   tabrixRun: string;
   depth: number;
   page: PageName;
+  params?: Record<string, unknown>;
 }
 
 function entryOf(state: unknown): HistoryEntry | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
-  const { tabrixRun, depth, page } = state as Record<string, unknown>;
+  const { tabrixRun, depth, page, params } = state as Record<string, unknown>;
   if (typeof tabrixRun !== 'string' || !Number.isInteger(depth) || (depth as number) < 0) return undefined;
   if (!PageRegistry.links.some((link) => link.name === page)) return undefined;
-  return { tabrixRun, depth: depth as number, page: page as PageName };
+  // The screens check their parameters themselves; here they only need to be a map.
+  const kept = typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : undefined;
+  return { tabrixRun, depth: depth as number, page: page as PageName, params: kept };
 }
 
 /**
@@ -41,17 +48,17 @@ export class HistorySync {
 
   /** Called after every change of the screen on top. */
   async didChangePage(): Promise<void> {
-    const page = await this.navigation.topPage();
-    if (!page) return;
-    const entry: HistoryEntry = { tabrixRun: this.run, depth: (await this.navigation.stackLength()) - 1, page };
+    const top = await this.navigation.top();
+    if (!top) return;
+    const entry: HistoryEntry = { tabrixRun: this.run, depth: (await this.navigation.stackLength()) - 1, ...top };
     const here = entryOf(this.history.state());
     this.current = entry;
     if (this.landing) {
       this.landing = entry;
     } else if (!here || here.tabrixRun !== this.run || entry.depth === here.depth) {
-      this.history.replace(entry, this.pathOf(entry));
+      this.write('replace', entry);
     } else if (entry.depth > here.depth) {
-      this.history.push(entry, this.pathOf(entry));
+      this.write('push', entry);
     } else {
       // Popped in the app (back control, Android's back button, pop to, set
       // as root): the history goes back as many entries.
@@ -64,23 +71,29 @@ export class HistorySync {
     if (this.landing) {
       const entry = this.landing;
       this.landing = undefined;
-      this.history.replace(entry, this.pathOf(entry));
+      this.write('replace', entry);
       return;
     }
     const target = entryOf(state);
     if (!target) return;
     // A modal is closed by Back on its own; the screen beneath stays.
     if (await this.navigation.closeModal()) {
-      if (this.current) this.history.push(this.current, this.pathOf(this.current));
+      if (this.current) this.write('push', this.current);
       return;
     }
     const depth = (await this.navigation.stackLength()) - 1;
     if (target.tabrixRun === this.run && target.depth < depth) await this.navigation.popToIndex(target.depth);
-    else if (target.tabrixRun === this.run && target.depth > depth) await this.navigation.push(target.page);
-    else if (target.page !== (await this.navigation.topPage())) await this.navigation.setRoot(target.page);
+    else if (target.tabrixRun === this.run && target.depth > depth) await this.navigation.push(target.page, target.params);
+    else if (target.page !== (await this.navigation.topPage())) await this.navigation.setRoot(target.page, target.params);
   }
 
-  private pathOf(entry: HistoryEntry): string {
-    return '/' + segmentOf(entry.page);
+  /** Parameters the browser cannot keep with an entry are left out; Forward then opens the screen without them. */
+  private write(how: 'push' | 'replace', entry: HistoryEntry): void {
+    const path = '/' + segmentOf(entry.page);
+    try {
+      this.history[how](entry, path);
+    } catch {
+      this.history[how]({ ...entry, params: undefined }, path);
+    }
   }
 }

@@ -10,7 +10,7 @@ export interface NavStack {
   pop(): Promise<boolean>;
   popTo(index: number): Promise<boolean>;
   getLength(): Promise<number>;
-  getByIndex(index: number): Promise<{ component: unknown } | undefined>;
+  getByIndex(index: number): Promise<{ component: unknown; params?: Record<string, unknown> } | undefined>;
 }
 
 /** Shown when a screen's code cannot be fetched, as offline before the app was ever kept for offline use. */
@@ -138,9 +138,16 @@ export class NavigationService {
 
   /** The page name of the screen on top of the stack. */
   async topPage(): Promise<PageName | undefined> {
+    return (await this.top())?.page;
+  }
+
+  /** The screen on top of the stack, with the navigation parameters it was pushed with. */
+  async top(): Promise<{ page: PageName; params?: Record<string, unknown> } | undefined> {
     const length = await this.stackLength();
     if (!this.stack || length === 0) return undefined;
-    return this.nameOf((await this.stack.getByIndex(length - 1))?.component);
+    const view = await this.stack.getByIndex(length - 1);
+    const page = this.nameOf(view?.component);
+    return page && { page, params: view?.params };
   }
 
   /** The screen class of a page name, loading its module on first use. */

@@ -1,10 +1,15 @@
 import { InjectionToken, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { EMPTY, Observable, filter, map } from 'rxjs';
+import { EMPTY, Observable, filter, map, merge } from 'rxjs';
 
 /** New versions of the app itself, as the service worker finds them. */
 export interface AppUpdates {
-  /** Emits each time a new version has been downloaded in full and can be run. */
+  /**
+   * Emits each time a new version has been downloaded in full and can be run,
+   * and when the running version can no longer be served whole (its files
+   * were replaced on the server and the worker's copy is gone): a reload
+   * onto the current version is the way out of both.
+   */
   versionReady(): Observable<void>;
   /** Asks for a look at the server now; never reloads anything. */
   checkForUpdate(): Promise<void>;
@@ -27,8 +32,7 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
 
   versionReady(): Observable<void> {
     if (!this.enabled) return EMPTY;
-    return this.updates!.versionUpdates.pipe(
-      filter((event) => event.type === 'VERSION_READY'),
+    return merge(this.updates!.versionUpdates.pipe(filter((event) => event.type === 'VERSION_READY')), this.updates!.unrecoverable).pipe(
       map(() => undefined),
     );
   }
