@@ -135,21 +135,20 @@ test.describe('offline after one visit', () => {
   test('a new build deployed is announced once, and "Reload" brings it', async ({ page }) => {
     const folder = mkdtempSync(join(tmpdir(), 'tabrix-deploy-'));
     cpSync(process.env['TABRIX_E2E_DIST']!, folder, { recursive: true });
-    let app = await startAppServer(folder, e2eSpareAppPort);
+    const app = await startAppServer(folder, e2eSpareAppPort);
     try {
       await page.goto(app.url);
       await expect(title(page, 'Welcome')).toBeVisible();
       await keptForOffline(page);
 
-      // The next build changes index.html; its service-worker manifest carries the new hash.
-      await app.close();
+      // The next build, copied in while the server runs, changes index.html;
+      // its service-worker manifest carries the new hash.
       const index = join(folder, 'index.html');
       writeFileSync(index, readFileSync(index, 'utf8').replace('</body>', '<!-- the next build --></body>'));
       const manifest = JSON.parse(readFileSync(join(folder, 'ngsw.json'), 'utf8'));
       manifest.hashTable['/index.html'] = createHash('sha1').update(readFileSync(index)).digest('hex');
       manifest.timestamp = Date.now();
       writeFileSync(join(folder, 'ngsw.json'), JSON.stringify(manifest));
-      app = await startAppServer(folder, e2eSpareAppPort);
 
       await page.reload();
       const prompt = toast(page, 'A new version of the app is ready.');

@@ -9,7 +9,7 @@
 // keeps its name across builds, so the browser revalidates it on every use.
 import { createServer } from 'node:http';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, normalize, resolve, sep } from 'node:path';
 import { constants, brotliCompressSync, gzipSync } from 'node:zlib';
 import sirv from 'sirv';
 
@@ -34,36 +34,57 @@ function* filesUnder(dir) {
   }
 }
 
-/**
- * Writes a .br and a .gz beside each compressible file that lacks a current
- * one, so that a fresh build (or a file changed since) is served compressed.
- */
-export function precompress(root) {
-  for (const file of filesUnder(root)) {
-    if (!COMPRESSIBLE.test(file)) continue;
-    const stats = statSync(file);
-    if (stats.size < MIN_COMPRESS_BYTES) continue;
-    let body;
-    for (const [suffix, compress] of [
-      ['.br', (data) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
-      ['.gz', (data) => gzipSync(data, { level: 9 })],
-    ]) {
-      try {
-        if (statSync(file + suffix).mtimeMs >= stats.mtimeMs) continue;
-      } catch {
-        // not written yet
-      }
-      body ??= readFileSync(file);
-      writeFileSync(file + suffix, compress(body));
-    }
+/** Writes a .br and a .gz beside a compressible file where they are missing or older than it. */
+function precompressFile(file) {
+  if (!COMPRESSIBLE.test(file)) return;
+  let stats;
+  try {
+    stats = statSync(file);
+  } catch {
+    return;
   }
+  if (!stats.isFile() || stats.size < MIN_COMPRESS_BYTES) return;
+  let body;
+  for (const [suffix, compress] of [
+    ['.br', (data) => brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+    ['.gz', (data) => gzipSync(data, { level: 9 })],
+  ]) {
+    try {
+      if (statSync(file + suffix).mtimeMs >= stats.mtimeMs) continue;
+    } catch {
+      // not written yet
+    }
+    body ??= readFileSync(file);
+    writeFileSync(file + suffix, compress(body));
+  }
+}
+
+/** Compresses the whole folder ahead, so that no first request waits for it. */
+export function precompress(root) {
+  for (const file of filesUnder(root)) precompressFile(file);
+}
+
+/** The file a request names inside the folder, if it names one there. */
+function fileOf(base, url) {
+  let path;
+  try {
+    path = decodeURIComponent(new URL(url, 'http://app').pathname);
+  } catch {
+    return undefined;
+  }
+  const file = resolve(base, '.' + normalize('/' + path));
+  return file.startsWith(base + sep) ? file : undefined;
 }
 
 /** Starts the server; resolves with it once it listens. */
 export function serveApp({ root, host = '127.0.0.1', port = 8100, log = false }) {
   const base = resolve(root);
   precompress(base);
+  // Files are looked up on each request (not listed once at start), so that
+  // a folder that changes while served (a new build copied in) is served as
+  // it is now; a changed file gets fresh compressed copies on its next request.
   const files = sirv(base, {
+    dev: true,
     etag: true,
     brotli: true,
     gzip: true,
@@ -79,6 +100,8 @@ export function serveApp({ root, host = '127.0.0.1', port = 8100, log = false })
       return;
     }
     if (log) console.log(`app ${req.method} ${req.url}`);
+    const file = fileOf(base, req.url ?? '/');
+    if (file) precompressFile(file);
     files(req, res, () => res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': REVALIDATE }).end('Not found'));
   });
   return new Promise((resolvePromise, reject) => {
