@@ -75,18 +75,20 @@ describe('NavigationService', () => {
     expect(names()).toEqual(['DrugsPage']);
   });
 
-  it('goes back by closing a modal first, then by popping, and says when there is nowhere to go', async () => {
+  it('closes a modal only when one is open, and pops the screen on top', async () => {
     const withModal = setUp(true);
     await withModal.navigation.setRoot('HomePage');
-    expect(await withModal.navigation.back()).toBe(true);
+    expect(await withModal.navigation.closeModal()).toBe(true);
     expect(withModal.modals.dismiss).toHaveBeenCalled();
     TestBed.resetTestingModule();
 
-    const { navigation, names } = setUp();
+    const { navigation, names, modals } = setUp();
     await navigation.setRoot('HomePage');
     await navigation.push('DrugsPage');
-    expect(await navigation.back()).toBe(true);
+    expect(await navigation.closeModal()).toBe(false);
+    expect(modals.dismiss).not.toHaveBeenCalled();
+    await navigation.pop();
     expect(names()).toEqual(['HomePage']);
-    expect(await navigation.back()).toBe(false);
+    expect([await navigation.stackLength(), await navigation.topPage()]).toEqual([1, 'HomePage']);
   });
 });

@@ -98,30 +98,14 @@ export class NavigationService {
     else await this.setRoot('HomePage');
   }
 
-  /**
-   * One step back, as the back control or Android's back button takes it:
-   * closes the topmost modal, else pops the screen on top. Resolves false
-   * when there is nowhere to go back to.
-   */
-  async back(): Promise<boolean> {
-    if (await this.modals.getTop()) return this.modals.dismiss();
-    if (!this.stack || (await this.stack.getLength()) < 2) return false;
-    await this.stack.pop();
-    return true;
-  }
-
   /** Removes the screen on top of the stack. */
   pop(): Promise<void> {
-    const next = this.queue.then(async () => void (await this.stack?.pop()));
-    this.queue = next.catch(() => undefined);
-    return next;
+    return this.enqueue(async () => void (await this.stack?.pop()));
   }
 
   /** Removes every screen above the one at `index` (0 is the root). */
   popToIndex(index: number): Promise<void> {
-    const next = this.queue.then(async () => void (await this.stack?.popTo(index)));
-    this.queue = next.catch(() => undefined);
-    return next;
+    return this.enqueue(async () => void (await this.stack?.popTo(index)));
   }
 
   /** Closes the topmost modal screen, if one is open; says whether one was. */
@@ -193,7 +177,7 @@ export class NavigationService {
   // Verbs run one after the other in the order screens call them, even when a
   // screen's module is still loading.
   private run(name: PageName, verb: (stack: NavStack, page: Type<unknown>) => Promise<void>): Promise<void> {
-    const next = this.queue.then(async () => {
+    return this.enqueue(async () => {
       if (!this.stack) throw new Error('Navigation used before the root component attached its stack');
       let page: Type<unknown>;
       try {
@@ -203,6 +187,10 @@ export class NavigationService {
       }
       await verb(this.stack, page);
     });
+  }
+
+  private enqueue(work: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(work);
     this.queue = next.catch(() => undefined);
     return next;
   }
