@@ -116,6 +116,24 @@ test.describe('offline after one visit', () => {
     await expect(page.locator('page-tablet-drugs')).toContainText('Zetavir');
   });
 
+  test('going offline is heard: the next Home built says that it is offline', async ({ page, context, dataServer }) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tabrix-offline-')), 'offline.json');
+    writeFileSync(file, JSON.stringify(DATA));
+    await dataServer.data('import', file);
+    await installData(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await page.locator('page-drugs').getByRole('button', { name: 'Testavir', exact: true }).click();
+    await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+    await page.locator('page-comeds').getByRole('button', { name: 'Alphamed', exact: true }).click();
+    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+    await expect(title(page, 'Results')).toBeVisible();
+    // Restart builds a new Home, which looks at the online flag afresh.
+    await page.locator('page-results').getByRole('button', { name: 'Restart' }).click();
+    await expect(toast(page, 'You need to be online to check for updates')).toBeVisible();
+    await expect(title(page, 'Welcome')).toBeVisible();
+  });
+
   test.describe('before the service worker is in place', () => {
     test.use({ serviceWorkers: 'block' });
 
