@@ -26,8 +26,9 @@ export const InteractionSql = {
  *     and a marker holding the new version. `interactions` is untouched.
  *  2. One key-value transaction writes the lists, the version and the notice.
  *     This is the moment the new set is installed.
- *  3. Settling: one SQLite transaction moves the staged rows into
- *     `interactions` and drops the marker.
+ *  3. Settling: one SQLite transaction puts the staged table in the place
+ *     of `interactions` (a rename, not a copy of the rows) and drops the
+ *     marker.
  *
  * Settling decides by the marker alone: a marker equal to the stored version
  * means step 2 happened, so the staged table belongs to the stored lists and
@@ -47,7 +48,8 @@ export const StagingSql = {
   setMarker: "INSERT OR REPLACE INTO data_set_marker (name, value) VALUES ('staged_version', ?)",
   readMarker: "SELECT value FROM data_set_marker WHERE name = 'staged_version'",
   dropMarker: "DELETE FROM data_set_marker WHERE name = 'staged_version'",
-  moveIn: 'INSERT INTO interactions SELECT * FROM interactions_next ORDER BY id',
+  dropInstalled: 'DROP TABLE IF EXISTS interactions',
+  moveIn: 'ALTER TABLE interactions_next RENAME TO interactions',
   selectAll: 'SELECT * FROM interactions_next',
   count: 'SELECT COUNT(*) as INT_COUNT FROM interactions_next',
 } as const;
@@ -307,7 +309,7 @@ export class SqlStorageProvider {
     try {
       await database.transaction(
         rollForward
-          ? [{ sql: InteractionSql.deleteAll }, { sql: StagingSql.moveIn }, { sql: StagingSql.clear }, { sql: StagingSql.dropMarker }]
+          ? [{ sql: StagingSql.dropInstalled }, { sql: StagingSql.moveIn }, { sql: StagingSql.createTable }, { sql: StagingSql.dropMarker }]
           : [{ sql: StagingSql.clear }, { sql: StagingSql.dropMarker }],
       );
     } catch (failure) {
