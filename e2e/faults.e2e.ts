@@ -86,8 +86,9 @@ type Outcome = 'old' | 'new' | 'none';
 /** The durable writes of one install, in order, on each path. */
 const WRITES: Record<StorePath, DurableWrite[]> = {
   'key-value': ['key-value'],
-  // The staged table, the lists with the version, the staged table moved in.
-  SQL: ['sql-file', 'key-value', 'sql-file'],
+  // The staged table, then the lists with the version. Moving the staged
+  // table in is not saved at once: the next start does it again from the file.
+  SQL: ['sql-file', 'key-value'],
 };
 
 async function importSet(dataServer: DataServer, set: DataSetFile): Promise<number> {
@@ -231,6 +232,7 @@ function faultsOf(path: StorePath): (Fault & { first: Outcome })[] {
     // A failure before the install's moment ends it there; one after it is followed by the rest.
     cases.push({ name: `write ${n} (${write}) failing`, plan: { fail: [n] }, writes: n < installedBy ? n : writes.length, outcome: after ? 'new' : 'old', first: after ? 'new' : 'none' });
   });
+  cases.push({ name: 'no write failing, then a reload', plan: {}, writes: writes.length, outcome: 'new', first: 'new' });
   const everyAfterFirst = writes.length > 1 && installedBy > 1;
   cases.push({
     name: 'every write after the first failing',

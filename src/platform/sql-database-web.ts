@@ -1,5 +1,5 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import { SqlConnection, SqlDatabase, SqlResult, SqlStatement, SqlTransactionError, SqlValue, errorText } from './sql-database';
+import { SqlConnection, SqlDatabase, SqlResult, SqlStatement, SqlTransactionError, SqlValue, TransactionOptions, errorText } from './sql-database';
 import { writeProbe } from './write-probe';
 
 /*
@@ -180,7 +180,7 @@ class WebSqlConnection implements SqlConnection {
     });
   }
 
-  transaction(statements: SqlStatement[]): Promise<void> {
+  transaction(statements: SqlStatement[], { durable = true }: TransactionOptions = {}): Promise<void> {
     return this.serialised(async () => {
       const before = this.changeMark();
       try {
@@ -210,7 +210,7 @@ class WebSqlConnection implements SqlConnection {
       } finally {
         for (const statement of prepared.values()) statement.free();
       }
-      if (this.changeMark() !== before) {
+      if (durable && this.changeMark() !== before) {
         await this.persist().catch((failure) => {
           throw new SqlTransactionError(failure);
         });

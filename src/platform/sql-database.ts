@@ -17,6 +17,16 @@ export interface SqlResult {
   rows: Record<string, SqlValue>[];
 }
 
+export interface TransactionOptions {
+  /**
+   * False lets a browser's database, which saves the whole file after each
+   * change, keep this one in memory until the next change is saved. Only for
+   * changes that the next start makes again by itself if they are lost. The
+   * shells commit every transaction to disk regardless.
+   */
+  durable?: boolean;
+}
+
 /** An open SQLite database file. */
 export interface SqlConnection {
   /** Executes one statement with positional parameters and delivers its rows. */
@@ -26,7 +36,7 @@ export interface SqlConnection {
    * Resolves once the transaction is committed and durable; a failure rejects
    * with a {@link SqlTransactionError}.
    */
-  transaction(statements: SqlStatement[]): Promise<void>;
+  transaction(statements: SqlStatement[], options?: TransactionOptions): Promise<void>;
 }
 
 /** SQL database access on the device. */

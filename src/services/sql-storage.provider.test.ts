@@ -273,6 +273,8 @@ describe('replaceDataSet', () => {
     expect(await phone.stored(storage)).toEqual(whole(OLD_SET));
     await storage.replaceDataSet(NEW_SET);
     expect(await phone.stored(storage)).toEqual(whole(NEW_SET));
+    const next = phone.start();
+    expect(await phone.stored(next)).toEqual(whole(NEW_SET));
   });
 
   // The SQL path's three steps, cut short after each one; the next start settles.

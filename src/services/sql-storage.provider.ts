@@ -36,8 +36,11 @@ export const InteractionSql = {
  * so the staged rows are dropped (roll back). It runs after each install, at
  * start-up, and before every read while a marker is left, so an interruption
  * anywhere (a reload, a crash, a failed write) leaves the whole old set or the
- * whole new one. Should moving the rows fail, reads take them from
- * `interactions_next`, which then holds the installed table.
+ * whole new one. Should the rename fail, reads take the rows from
+ * `interactions_next`, which then holds the installed table. Since the next
+ * start would settle again, settling need not reach the disk at once (in a
+ * browser, where each saved change rewrites the whole file, that halves the
+ * cost of an install).
  */
 export const StagingSql = {
   createTable:
@@ -311,6 +314,8 @@ export class SqlStorageProvider {
         rollForward
           ? [{ sql: StagingSql.dropInstalled }, { sql: StagingSql.moveIn }, { sql: StagingSql.createTable }, { sql: StagingSql.dropMarker }]
           : [{ sql: StagingSql.clear }, { sql: StagingSql.dropMarker }],
+        // Lost to a crash, settling is simply done again at the next start.
+        { durable: false },
       );
     } catch (failure) {
       console.error('the staged interaction table was not settled', failure);
