@@ -1,7 +1,7 @@
 // The demo: installs what is missing, builds the app, starts the data server
 // (seeded with the demonstration data on its first run) and serves the app,
 // both on 127.0.0.1. Ctrl-C stops both.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-app.mjs';
@@ -24,7 +24,10 @@ const folder = await buildApp({
   },
 });
 
-const dataServer = spawn(join(serverDir, 'node_modules', '.bin', 'tsx'), [join(serverDir, 'src', 'main.ts')], {
+// The data server runs from its compiled files, as `npm --prefix server start` runs it: the
+// TypeScript loader would add about 40 MB to its memory.
+execFileSync(join(serverDir, 'node_modules', '.bin', 'tsc'), ['-p', join(serverDir, 'tsconfig.build.json')], { stdio: 'inherit' });
+const dataServer = spawn(process.execPath, [join(serverDir, 'dist', 'src', 'main.js')], {
   cwd: serverDir,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: {

@@ -1,4 +1,5 @@
-// Loopback benchmark of the data server: requests per second for the version answer and for the
+// Loopback benchmark of the data server, run from the compiled files (npm run bench builds them)
+// as npm start runs it: requests per second for the version answer and for the
 // full synthetic 50 × 1,600 table at 20 and 50 clients, in alternating runs beside a bare node:http
 // server sending the same bytes; the time from start to the first answer; and the server's peak
 // memory while 50 clients download the table, at 80,000 and at 500,000 records. Prints figures;
@@ -13,7 +14,7 @@ import { DEVELOPMENT_API_KEY, SERVER_DIR } from '../src/settings.ts';
 import { openStore } from '../src/store.ts';
 
 const DURATION_S = 3;
-const RUNS = 3;
+const RUNS = 5;
 const CLIENT_COUNTS = [20, 50];
 // Client processes sharing the connections: one node process cannot read bodies as fast as the
 // server sends them, and the figures would measure the client.
@@ -33,7 +34,7 @@ async function startChild(script: string, args: string[], env: Record<string, st
   // Output goes to a file: the server logs every request, and a pipe would load this process.
   const logFile = path.join(dir, `${path.basename(script)}.log`);
   const out = fs.openSync(logFile, 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, script), ...args], {
+  const child = spawn(process.execPath, [path.join(SERVER_DIR, script), ...args], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', out, out],
@@ -69,7 +70,7 @@ function runClient(url: string, connections: number, headers: Record<string, str
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(SERVER_DIR, 'bench/load.ts'), url, String(connections), String(DURATION_S), JSON.stringify(headers)],
+      [path.join(SERVER_DIR, 'dist/bench/load.js'), url, String(connections), String(DURATION_S), JSON.stringify(headers)],
       { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';
@@ -102,14 +103,14 @@ async function load(url: string, connections: number, headers: Record<string, st
   };
 }
 
-async function fetchBytes(url: string, headers: Record<string, string> = HEADERS): Promise<{ status: number; body: Buffer }> {
+async function fetchBytes(url: string, headers: Record<string, string> = HEADERS): Promise<{ status: number; body: Buffer; rawHeaders: string[] }> {
   const http = await import('node:http');
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers, agent: false }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks), rawHeaders: response.rawHeaders }));
       })
       .on('error', reject);
   });
@@ -144,7 +145,7 @@ async function buildDataSet(dbPath: string, drugs: number, comeds: number, seed 
 /** Starts the data server and times it from spawn to its first 200 answer of the version. */
 async function startTimed(dbPath: string): Promise<{ child: ChildProcess; url: string; firstAnswerMs: number }> {
   const started = performance.now();
-  const { child, url } = await startChild('src/main.ts', [], { TABRIX_DB: dbPath, TABRIX_PORT: '0', TABRIX_HOST: '127.0.0.1' });
+  const { child, url } = await startChild('dist/src/main.js', [], { TABRIX_DB: dbPath, TABRIX_PORT: '0', TABRIX_HOST: '127.0.0.1' });
   const answer = await fetchBytes(`${url}/api/hiv_version`);
   if (answer.status !== 200) throw new Error(`version answered ${answer.status}`);
   return { child, url, firstAnswerMs: performance.now() - started };
@@ -164,8 +165,8 @@ async function peakRssDuring(pid: number, work: () => Promise<unknown>): Promise
 
 async function main() {
   console.log(
-    `Data server benchmark: loopback, ${CLIENT_PROCESSES} client processes, keep-alive, ${RUNS} alternating runs of ${DURATION_S} s ` +
-      `per figure, node ${process.version}, ${os.cpus().length} CPUs. Medians.`,
+    `Data server benchmark: loopback, ${CLIENT_PROCESSES} client processes, keep-alive, ${RUNS} alternating runs (ABBA order) of ${DURATION_S} s ` +
+      `per figure, node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg()[0]!.toFixed(1)}. Medians.`,
   );
 
   // 80,000 records: speed against the bare server.
@@ -177,9 +178,22 @@ async function main() {
   const version = await fetchBytes(`${tabrix.url}/api/hiv_version`);
   const table = await fetchBytes(`${tabrix.url}/api/hiv_interactions`);
   const tableJson = await fetchBytes(`${tabrix.url}/api/hiv_interactions`, PLAIN_HEADERS);
+  // The bare server sends our bytes with our headers; Node adds Date, Connection and Keep-Alive to both.
+  const ownHeaders = (rawHeaders: string[]) => {
+    const headers: string[] = [];
+    for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
+      if (!/^(date|connection|keep-alive)$/i.test(rawHeaders[i]!)) headers.push(rawHeaders[i]!, rawHeaders[i + 1]!);
+    }
+    return headers;
+  };
   fs.writeFileSync(path.join(dir, 'version.br'), version.body);
   fs.writeFileSync(path.join(dir, 'table.br'), table.body);
-  const bare = await startChild('bench/bare-server.ts', [path.join(dir, 'version.br'), path.join(dir, 'table.br')], {});
+  const bareAnswers = {
+    '/api/hiv_version': { file: path.join(dir, 'version.br'), headers: ownHeaders(version.rawHeaders) },
+    '/api/hiv_interactions': { file: path.join(dir, 'table.br'), headers: ownHeaders(table.rawHeaders) },
+  };
+  fs.writeFileSync(path.join(dir, 'bare.json'), JSON.stringify(bareAnswers));
+  const bare = await startChild('dist/bench/bare-server.js', [path.join(dir, 'bare.json')], {});
   console.log(
     `Data set: 50 HIV drugs × 1,600 co-medications = 80,000 interactions; table ${mb(tableJson.body.length)} of JSON, ${mb(table.body.length)} as br. ` +
       `Import with the answers built and stored: ${(buildMs / 1000).toFixed(1)} s.`,
@@ -195,8 +209,10 @@ async function main() {
       const ours: Run[] = [];
       const theirs: Run[] = [];
       for (let run = 0; run < RUNS; run++) {
-        ours.push(await load(`${tabrix.url}/api/${endpoint}`, clients));
-        theirs.push(await load(`${bare.url}/api/${endpoint}`, clients));
+        // Which server goes first alternates too: on a shared machine the same server measured
+        // differently first and second in a pair.
+        const order = run % 2 === 0 ? [ours, theirs] : [theirs, ours];
+        for (const runs of order) runs.push(await load(`${(runs === ours ? tabrix : bare).url}/api/${endpoint}`, clients));
       }
       const rps = median(ours.map((r) => r.rps));
       const bareRps = median(theirs.map((r) => r.rps));

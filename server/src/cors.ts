@@ -16,17 +16,25 @@ export interface CorsRule {
   credentials: boolean;
 }
 
+/**
+ * Whether a request's Origin header names one of ours. Shared by the hook below and the API
+ * answers, which are written without it.
+ */
+export function makeOriginCheck(allowedOrigins: readonly string[]): (origin: string | undefined) => origin is string {
+  const allowed = new Set(allowedOrigins);
+  return (origin): origin is string => typeof origin === 'string' && allowed.has(origin.toLowerCase());
+}
+
 export function registerCors(
   app: FastifyInstance,
-  allowedOrigins: readonly string[],
+  isAdmitted: (origin: string | undefined) => origin is string,
   ruleFor: (path: string) => CorsRule,
 ): void {
-  const allowed = new Set(allowedOrigins);
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     // The first hook: nothing has set Vary yet.
     reply.header('Vary', 'Origin');
-    const admitted = typeof origin === 'string' && allowed.has(origin.toLowerCase());
+    const admitted = isAdmitted(origin);
     const rule = ruleFor(request.url);
     if (admitted) {
       reply.header('Access-Control-Allow-Origin', origin);

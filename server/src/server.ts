@@ -1,15 +1,15 @@
 // The HTTP service: the four data endpoints under /api, the analytics stand-in, and starting
 // and stopping the whole.
-import type { OutgoingHttpHeaders } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { ANALYTICS_PREFIX, EventLog, registerAnalyticsStandIn } from './analytics.ts';
 import { ENDPOINT_NAMES, ensureStoredAnswers, storeDataSet, type Encoding, type EndpointName } from './answers.ts';
 import { ANSWER_VARY, API_CORS as API_RULES } from './publish.ts';
 import { watchDatabase } from './change-watch.ts';
 import { makeApiKeyCheck } from './api-key.ts';
-import { registerCors, type CorsRule } from './cors.ts';
+import { makeOriginCheck, registerCors, type CorsRule } from './cors.ts';
 import { demoDataSet } from './demo.ts';
-import { pathOf, sendError } from './http-helpers.ts';
+import { answerHeaders, errorBody, pathOf, sendError } from './http-helpers.ts';
 import { acceptsVersion2, chooseEncoding, matchesIfNoneMatch } from './negotiation.ts';
 import type { Settings } from './settings.ts';
 import { ServedAnswers } from './served-answers.ts';
@@ -19,10 +19,10 @@ export type Log = (line: string) => void;
 
 const API_CORS: CorsRule = { methods: API_RULES.methods, headers: API_RULES.headers, credentials: false };
 const JSON_TYPE = 'application/json; charset=utf-8';
-const ANSWER_HEADERS: Record<Encoding, Record<string, string>> = {
-  identity: { 'Content-Type': JSON_TYPE },
-  gzip: { 'Content-Type': JSON_TYPE, 'Content-Encoding': 'gzip' },
-  br: { 'Content-Type': JSON_TYPE, 'Content-Encoding': 'br' },
+const ANSWER_HEADERS: Record<Encoding, readonly string[]> = {
+  identity: ['Content-Type', JSON_TYPE],
+  gzip: ['Content-Type', JSON_TYPE, 'Content-Encoding', 'gzip'],
+  br: ['Content-Type', JSON_TYPE, 'Content-Encoding', 'br'],
 };
 const ANALYTICS_CORS: CorsRule = { methods: 'GET, POST', headers: 'Content-Type', credentials: true };
 
@@ -35,61 +35,112 @@ export interface Service {
 
 /** Builds the service on an open store; it does not listen yet. */
 export function createService(settings: Settings, store: Store, log: Log): Service {
-  const app = Fastify({ logger: false, return503OnClosing: true });
   const answers = new ServedAnswers(store, log);
   const events = new EventLog();
   const isKnown = makeApiKeyCheck(settings.apiKeys);
+  const isAdmitted = makeOriginCheck(settings.allowedOrigins);
+  const apiRoutes = new Map<string, EndpointName>(ENDPOINT_NAMES.map((name) => [`/api/${name}`, name]));
+  let closing = false;
 
   // One line per request. The key travels in a header and the query is left out, so neither is logged.
-  // Hooks take a callback rather than returning a promise: on small answers the promise was a
-  // measurable part of a request's cost.
-  app.addHook('onResponse', (request, reply, done) => {
-    log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  const logLine = (method: string | undefined, url: string | undefined, status: number, elapsedMs: number) =>
+    log(`${method} ${pathOf(url ?? '')} ${status} ${elapsedMs.toFixed(1)}ms`);
+
+  /** A JSON error as the framework would send it, with the CORS header that the hook would add. */
+  const fail = (request: IncomingMessage, response: ServerResponse, allowOrigin: string[], status: number, message: string) => {
+    const body = Buffer.from(JSON.stringify(errorBody(status, message)));
+    response.writeHead(status, ['Vary', 'Origin', ...allowOrigin, 'Content-Type', JSON_TYPE, 'Content-Length', String(body.length)]);
+    response.end(request.method === 'HEAD' ? undefined : body);
+  };
+
+  /**
+   * GET and HEAD of the four answers, written straight to the response. These are nearly all of
+   * the server's traffic and each is a few headers and stored bytes, so going through the
+   * framework's request and reply objects, hooks and router cost more than the answer itself.
+   * Headers go as a flat list: an object built per request, with a varying set of keys, cost
+   * more than the rest of this function.
+   */
+  const answerApi = (request: IncomingMessage, response: ServerResponse, name: EndpointName): void => {
+    const started = performance.now();
+    response.once('finish', () => logLine(request.method, request.url, response.statusCode, performance.now() - started));
+    const wanted = answerHeaders(request.rawHeaders);
+    const origin = wanted.origin;
+    const allowOrigin = isAdmitted(origin) ? ['Access-Control-Allow-Origin', origin] : [];
+    if (!isKnown(wanted.apiKey)) {
+      return fail(request, response, allowOrigin, 401, 'a valid X-Api-Key header is required');
+    }
+    if (!acceptsVersion2(wanted.accept)) {
+      return fail(request, response, allowOrigin, 406, 'this server answers Accept: application/json;version=2 only');
+    }
+    const set = answers.current();
+    if (!set) return fail(request, response, allowOrigin, 503, 'the data set cannot be read at the moment');
+    const encoding = chooseEncoding(wanted.acceptEncoding);
+    const representation = set.representations[name][encoding];
+    // Origin for the CORS headers, Accept for the version check, Accept-Encoding for the body.
+    const headers = ['Vary', ANSWER_VARY, ...allowOrigin, 'ETag', representation.etag, 'Cache-Control', 'no-cache'];
+    if (matchesIfNoneMatch(wanted.ifNoneMatch, representation.etag)) {
+      response.writeHead(304, headers).end();
+      return;
+    }
+    headers.push(...ANSWER_HEADERS[encoding], 'Content-Length', String(representation.size));
+    response.writeHead(200, headers);
+    if (request.method === 'HEAD') response.end();
+    else if (representation.body) response.end(representation.body);
+    else void set.sendFile(response, representation);
+  };
+
+  const app = Fastify({
+    logger: false,
+    return503OnClosing: true,
+    // The answers are served before the framework sees the request; everything else (the other
+    // methods, CORS preflights, the analytics stand-in, unknown paths) and every request once the
+    // server is closing goes to it. Paths the map does not hold exactly (a query aside) still reach
+    // the routes below, which answer the same way.
+    serverFactory: (handler) => {
+      const server = http.createServer((request, response) => {
+        const name = !closing && (request.method === 'GET' || request.method === 'HEAD') ? apiRoutes.get(pathOf(request.url ?? '')) : undefined;
+        if (name) answerApi(request, response, name);
+        else handler(request, response);
+      });
+      // The framework's defaults for a server it creates itself.
+      server.keepAliveTimeout = 72_000;
+      server.requestTimeout = 0;
+      return server;
+    },
+  });
+  app.addHook('preClose', (done) => {
+    closing = true;
     done();
   });
 
-  registerCors(app, settings.allowedOrigins, (path) =>
-    path.startsWith(`${ANALYTICS_PREFIX}/`) ? ANALYTICS_CORS : API_CORS,
-  );
+  // Hooks take a callback rather than returning a promise: on small answers the promise was a
+  // measurable part of a request's cost.
+  app.addHook('onResponse', (request, reply, done) => {
+    logLine(request.method, request.url, reply.statusCode, reply.elapsedTime);
+    done();
+  });
 
-  const serve = (name: EndpointName) => async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isKnown(request.headers['x-api-key'])) {
-      return sendError(reply, 401, 'a valid X-Api-Key header is required');
-    }
-    if (!acceptsVersion2(request.headers.accept)) {
-      return sendError(reply, 406, 'this server answers Accept: application/json;version=2 only');
-    }
-    const set = answers.current();
-    if (!set) return sendError(reply, 503, 'the data set cannot be read at the moment');
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    const representation = set.representations[name][encoding];
-    // Origin for the CORS headers, Accept for the version check, Accept-Encoding for the body.
-    reply.headers({ Vary: ANSWER_VARY, ETag: representation.etag, 'Cache-Control': 'no-cache' });
-    if (matchesIfNoneMatch(request.headers['if-none-match'], representation.etag)) {
-      return reply.code(304).send();
-    }
-    reply.headers(ANSWER_HEADERS[encoding]).header('Content-Length', representation.size);
-    if (request.method === 'HEAD') return reply.send();
-    if (representation.body) return reply.send(representation.body);
-    // A large answer is written from its file by the set itself; the request's log line still
-    // comes from onResponse when the answer has been sent.
-    reply.hijack();
-    reply.raw.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
-    await set.sendFile(reply.raw, representation);
-    return reply;
-  };
+  registerCors(app, isAdmitted, (path) => (path.startsWith(`${ANALYTICS_PREFIX}/`) ? ANALYTICS_CORS : API_CORS));
 
   // Every other method on an API path, including ones the router does not know (TRACE, PROPFIND),
   // gets 405. Answered in onRequest, before any body is read, so that no body can turn it into a 415.
-  const apiPaths = new Set(ENDPOINT_NAMES.map((name) => `/api/${name}`));
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || !apiPaths.has(pathOf(request.url))) return done();
+    if (request.method === 'GET' || request.method === 'HEAD' || !apiRoutes.has(pathOf(request.url))) return done();
     reply.header('Allow', 'GET, HEAD');
     sendError(reply, 405, 'only GET and HEAD are allowed here');
   });
   // HEAD is a route of its own rather than the generated one, which would read a streamed body
   // to the end only to drop it.
-  for (const name of ENDPOINT_NAMES) app.route({ method: ['GET', 'HEAD'], url: `/api/${name}`, handler: serve(name) });
+  for (const name of ENDPOINT_NAMES) {
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: `/api/${name}`,
+      handler: (request, reply) => {
+        reply.hijack();
+        answerApi(request.raw, reply.raw, name);
+      },
+    });
+  }
 
   if (settings.analyticsStandIn) registerAnalyticsStandIn(app, events, settings.analyticsToken, log);
 

@@ -20,7 +20,8 @@ export const DEFAULT_ALLOWED_ORIGINS = [
 ];
 
 /** The server package's own folder, so the default database lies in server/data/ wherever we are started from. */
-export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+// The server's folder. The compiled files (npm start) run from dist/src, one level further down.
+export const SERVER_DIR = fileURLToPath(new URL(import.meta.url.includes('/dist/src/') ? '../..' : '..', import.meta.url));
 export const DEFAULT_DB_PATH = path.join(SERVER_DIR, 'data', 'tabrix.db');
 
 export interface Settings {

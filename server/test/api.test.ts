@@ -159,6 +159,33 @@ describe('data API over HTTP', () => {
     });
   });
 
+  describe('request headers as sent: names in any case, repeated lines joined', () => {
+    // [what, header lines, expected status, expected Content-Encoding]
+    const cases: [string, string[], number, string | undefined][] = [
+      ['names in odd case', ['x-API-key', DEV_KEY, 'ACCEPT', V2, 'accept-ENCODING', 'br'], 200, 'br'],
+      ['the key sent twice, which is no key', ['X-Api-Key', DEV_KEY, 'X-Api-Key', DEV_KEY], 401, undefined],
+      ['Accept-Encoding on two lines', ['X-Api-Key', DEV_KEY, 'Accept-Encoding', 'gzip', 'Accept-Encoding', 'br'], 200, 'br'],
+      ['Accept on two lines, the second admitting version 2', ['X-Api-Key', DEV_KEY, 'Accept', 'text/html', 'Accept', V2], 200, undefined],
+      ['Accept on two lines, neither admitting version 2', ['X-Api-Key', DEV_KEY, 'Accept', 'text/html', 'Accept', 'application/json;version=1'], 406, undefined],
+    ];
+    for (const [what, headers, status, encoding] of cases) {
+      it(`${what}: ${status}`, async () => {
+        const response = await rawRequest(`${server.url}/api/hiv_drugs`, { headers });
+        assert.equal(response.status, status);
+        assert.equal(response.headers['content-encoding'], encoding);
+      });
+    }
+
+    it('If-None-Match on two lines, one naming the current ETag, gets 304; a lower-case Origin name gets CORS', async () => {
+      const { headers } = await apiGet(server.url, 'hiv_drugs');
+      const response = await rawRequest(`${server.url}/api/hiv_drugs`, {
+        headers: ['X-Api-Key', DEV_KEY, 'if-none-match', '"stale"', 'If-None-Match', String(headers.etag), 'origin', 'capacitor://localhost'],
+      });
+      assert.equal(response.status, 304);
+      assert.equal(response.headers['access-control-allow-origin'], 'capacitor://localhost');
+    });
+  });
+
   it('answers HEAD with the headers of GET and no body', async () => {
     const get = await apiGet(server.url, 'hiv_comeds');
     const head = await rawRequest(`${server.url}/api/hiv_comeds`, { method: 'HEAD', headers: { 'X-Api-Key': DEV_KEY } });

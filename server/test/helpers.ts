@@ -35,10 +35,13 @@ export interface RawResponse {
 
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  // Headers as a flat list (name, value, name, value…) send names as written and repeat them.
+  options: { method?: string; headers?: Record<string, string> | string[]; body?: string } = {},
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers, agent: false }, (res) => {
+    // Node adds no Host line to a list, and a request without one is refused with 400.
+    const headers = Array.isArray(options.headers) ? ['Host', new URL(url).host, ...options.headers] : options.headers;
+    const req = http.request(url, { method: options.method ?? 'GET', headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
