@@ -94,7 +94,11 @@ export class ServedSet {
         const bytesRead = await readAt(representation.fd!, buffer, position);
         if (bytesRead === 0) throw new Error('the stored answer is shorter than its manifest says');
         const chunk = bytesRead === buffer.length ? buffer : buffer.subarray(0, bytesRead);
-        writes[turn] = new Promise((resolve, reject) => response.write(chunk, (error) => (error ? reject(error) : resolve())));
+        const write = new Promise<void>((resolve, reject) => response.write(chunk, (error) => (error ? reject(error) : resolve())));
+        // Awaited only on a later turn: a write that fails before then (the client went away) must
+        // not count as an unhandled rejection, which would end the process.
+        write.catch(() => {});
+        writes[turn] = write;
         position += bytesRead;
       }
       await Promise.all(writes);

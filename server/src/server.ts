@@ -54,39 +54,58 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
   };
 
   /**
-   * GET and HEAD of the four answers, written straight to the response. These are nearly all of
-   * the server's traffic and each is a few headers and stored bytes, so going through the
-   * framework's request and reply objects, hooks and router cost more than the answer itself.
-   * Headers go as a flat list: an object built per request, with a varying set of keys, cost
-   * more than the rest of this function.
+   * Writes the answer to GET or HEAD of one of the four paths. Returns false when a large answer
+   * is still being streamed from its file, true when the whole answer has been handed to the socket.
+   * Headers go as a flat list: an object built per request, with a varying set of keys, cost more
+   * than the rest of this function.
    */
-  const answerApi = (request: IncomingMessage, response: ServerResponse, name: EndpointName): void => {
-    const started = performance.now();
-    response.once('finish', () => logLine(request.method, request.url, response.statusCode, performance.now() - started));
+  const writeAnswer = (request: IncomingMessage, response: ServerResponse, name: EndpointName): boolean => {
     const wanted = answerHeaders(request.rawHeaders);
     const origin = wanted.origin;
     const allowOrigin = isAdmitted(origin) ? ['Access-Control-Allow-Origin', origin] : [];
     if (!isKnown(wanted.apiKey)) {
-      return fail(request, response, allowOrigin, 401, 'a valid X-Api-Key header is required');
+      fail(request, response, allowOrigin, 401, 'a valid X-Api-Key header is required');
+      return true;
     }
     if (!acceptsVersion2(wanted.accept)) {
-      return fail(request, response, allowOrigin, 406, 'this server answers Accept: application/json;version=2 only');
+      fail(request, response, allowOrigin, 406, 'this server answers Accept: application/json;version=2 only');
+      return true;
     }
     const set = answers.current();
-    if (!set) return fail(request, response, allowOrigin, 503, 'the data set cannot be read at the moment');
+    if (!set) {
+      fail(request, response, allowOrigin, 503, 'the data set cannot be read at the moment');
+      return true;
+    }
     const encoding = chooseEncoding(wanted.acceptEncoding);
     const representation = set.representations[name][encoding];
     // Origin for the CORS headers, Accept for the version check, Accept-Encoding for the body.
     const headers = ['Vary', ANSWER_VARY, ...allowOrigin, 'ETag', representation.etag, 'Cache-Control', 'no-cache'];
     if (matchesIfNoneMatch(wanted.ifNoneMatch, representation.etag)) {
       response.writeHead(304, headers).end();
-      return;
+      return true;
     }
     headers.push(...ANSWER_HEADERS[encoding], 'Content-Length', String(representation.size));
     response.writeHead(200, headers);
-    if (request.method === 'HEAD') response.end();
-    else if (representation.body) response.end(representation.body);
-    else void set.sendFile(response, representation);
+    if (request.method === 'HEAD' || representation.body) {
+      response.end(request.method === 'HEAD' ? undefined : representation.body);
+      return true;
+    }
+    void set.sendFile(response, representation);
+    return false;
+  };
+
+  /**
+   * GET and HEAD of the four answers, written straight to the response. These are nearly all of
+   * the server's traffic and each is a few headers and stored bytes, so going through the
+   * framework's request and reply objects, hooks and router cost more than the answer itself.
+   */
+  const answerApi = (request: IncomingMessage, response: ServerResponse, name: EndpointName): void => {
+    const started = performance.now();
+    const logged = () => logLine(request.method, request.url, response.statusCode, performance.now() - started);
+    // A streamed answer is logged once it has all gone (a download cut short is not); the others
+    // have been handed over whole already and need no listener.
+    if (writeAnswer(request, response, name)) logged();
+    else response.once('finish', logged);
   };
 
   const app = Fastify({

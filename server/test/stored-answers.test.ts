@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
@@ -119,11 +120,13 @@ describe('stored answers', () => {
   });
 
   describe('a set with answers too large to hold in memory', () => {
+    // 48,000 records: about 28 MB of plain JSON, past what the server holds in memory (16 MB for
+    // one answer), so that it is streamed from its file.
     before(async () => {
-      const result = await runScript('src/cli.ts', ['synth', '--drugs', '4', '--comeds', '6000'], { TABRIX_DB: dbPath }, 120_000);
+      const result = await runScript('src/cli.ts', ['synth', '--drugs', '4', '--comeds', '12000'], { TABRIX_DB: dbPath }, 120_000);
       assert.equal(result.code, 0, result.stderr);
       const deadline = Date.now() + 5000;
-      while (((await apiJson(server.url, 'hiv_interactions')) as unknown[]).length !== 24_000) {
+      while (((await apiJson(server.url, 'hiv_interactions')) as unknown[]).length !== 48_000) {
         assert.ok(Date.now() < deadline, 'the new set was not served');
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
@@ -131,9 +134,9 @@ describe('stored answers', () => {
 
     it('streams the full table in every encoding, decoding to the same JSON, and answers HEAD with its length', async () => {
       const plain = await apiGet(server.url, 'hiv_interactions');
-      assert.ok(plain.body.length > 8 * 1024 * 1024, `${plain.body.length} bytes`);
+      assert.ok(plain.body.length > 16 * 1024 * 1024, `${plain.body.length} bytes`);
       assert.equal(Number(plain.headers['content-length']), plain.body.length);
-      assert.equal((JSON.parse(plain.body.toString()) as unknown[]).length, 24_000);
+      assert.equal((JSON.parse(plain.body.toString()) as unknown[]).length, 48_000);
       for (const [encoding, decode] of [
         ['gzip', zlib.gunzipSync],
         ['br', zlib.brotliDecompressSync],
@@ -151,6 +154,32 @@ describe('stored answers', () => {
     it('leaves the write-ahead log empty after the import', () => {
       const wal = `${dbPath}-wal`;
       assert.equal(fs.existsSync(wal) ? fs.statSync(wal).size : 0, 0);
+    });
+
+    it('downloads cut short do not bring the server down, and it keeps answering', async () => {
+      const cutShort = () =>
+        new Promise<void>((resolve, reject) => {
+          const request = http.get(`${server.url}/api/hiv_interactions`, { headers: { 'X-Api-Key': DEV_KEY, Accept: V2 }, agent: false }, () => {
+            // Gone with the body unread: the server's next writes fail.
+            request.destroy();
+            resolve();
+          });
+          request.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' ? resolve() : reject(error)));
+        });
+      // The server runs in this process: a rejection nobody handles, which would end the server's
+      // own process, shows here.
+      const unhandled: unknown[] = [];
+      const note = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', note);
+      try {
+        for (let round = 0; round < 4; round++) await Promise.all(Array.from({ length: 8 }, cutShort));
+        // Long enough for the server's pending writes to fail.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      } finally {
+        process.off('unhandledRejection', note);
+      }
+      assert.deepEqual(unhandled, []);
+      assert.equal((await apiGet(server.url, 'hiv_version')).status, 200);
     });
 
     it('keeps sending a download that began before the next import, to its end', async () => {
