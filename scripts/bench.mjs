@@ -3,7 +3,8 @@
 // figure beside its goal. Extra arguments go to Playwright (for example one
 // bench file).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-app.mjs';
@@ -24,8 +25,8 @@ const dist = await buildApp({
   settingsEnv: { TABRIX_API_BASE_URL: `${api}/api`, TABRIX_ANALYTICS_HOST: `${api}/analytics` },
 });
 // The bench files append their figures here; the table is printed from it.
-const figures = join(root, 'test-results', `bench-figures-${base}.jsonl`);
-mkdirSync(join(root, 'test-results'), { recursive: true });
+// Not under test-results/: an end-to-end run empties that folder.
+const figures = join(tmpdir(), `tabrix-bench-figures-${base}-${process.pid}.jsonl`);
 rmSync(figures, { force: true });
 const result = spawnSync(
   process.execPath,
@@ -33,5 +34,6 @@ const result = spawnSync(
   { cwd: root, stdio: 'inherit', env: { ...process.env, TABRIX_E2E_PORT_BASE: String(base), TABRIX_E2E_DIST: dist, TABRIX_BENCH_FIGURES: figures } },
 );
 const reported = readFigures(figures);
+rmSync(figures, { force: true });
 if (reported.length) console.log(`\nSummary (medians unless marked; ratios against a baseline measured in the same page):\n${summaryTable(reported)}`);
 process.exit(result.status ?? 1);

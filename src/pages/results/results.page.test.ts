@@ -8,7 +8,7 @@ import { DataSetInfoProvider } from '../../services/data-set-info.provider';
 import { CheckResult, InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { DrugRecord, InteractionRecord } from '../../services/records';
-import { ResultsPage, severityRank, sortBySeverity } from './results.page';
+import { FIRST_SLICE, ResultsPage, severityRank, sortBySeverity } from './results.page';
 
 const TEXTS: Record<number, [string, string]> = {
   1: ['Do Not Coadminister', 'red'],
@@ -161,6 +161,33 @@ describe('ResultsPage', () => {
       'No Clear Data | HIV C | Comed C',
     ]);
     expect(alerts.create).not.toHaveBeenCalled();
+  });
+
+  it('reports to analytics before it sorts: nothing is listed yet when the events go out', async () => {
+    const listedWhenTracked: number[] = [];
+    mixpanel.trackInteractions.mockImplementation((list: InteractionRecord[]) => {
+      tracked.push(list.map((r) => r.primary_drug_name));
+      listedWhenTracked.push(fixture.componentInstance.calculatedInteractions().length);
+    });
+    const fixture = await open(async () => [record(4, 'A'), record(1, 'B')]);
+    expect(tracked).toEqual([['HIV A', 'HIV B']]);
+    expect(listedWhenTracked).toEqual([0]);
+  });
+
+  it('draws a long result a screenful first, then every card in severity order', async () => {
+    const delivered = Array.from({ length: 3 * FIRST_SLICE + 5 }, (_, index) => record([4, 1, 3][index % 3], String(index)));
+    let deliver!: (records: InteractionRecord[]) => void;
+    const fixture = await open(() => new Promise((resolve) => (deliver = resolve)));
+    deliver(delivered);
+    // Only microtasks, so that no later frame has come yet.
+    for (let turn = 0; turn < 50 && !fixture.componentInstance.showInteractions(); turn++) await Promise.resolve();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelectorAll('ion-card').length).toBe(FIRST_SLICE);
+
+    const expected = sortBySeverity(delivered).map((r) => r.primary_drug_name);
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('ion-card').length).toBe(delivered.length));
+    const shown = Array.from(fixture.nativeElement.querySelectorAll('.primary-drug') as NodeListOf<HTMLElement>).map((n) => n.textContent!.trim());
+    expect(shown).toEqual(expected);
   });
 
   it('draws each card in its status colour with its icon, and a status outside the palette plain', async () => {

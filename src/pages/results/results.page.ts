@@ -44,6 +44,17 @@ export function sortBySeverity(records: readonly InteractionRecord[]): Interacti
     .map(({ record }) => record);
 }
 
+/** Cards drawn in the first frame: more than fill a tablet's screen, two to a row. */
+export const FIRST_SLICE = 16;
+/** Cards added in each frame after that, until all are drawn. */
+export const NEXT_SLICE = 32;
+
+/** Runs the task once the browser has painted the next frame. */
+function afterNextPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task));
+  else setTimeout(task);
+}
+
 @Component({
   selector: 'page-results',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonCard, IonFooter, IonIcon, InteractionCard, NoticeBanner],
@@ -62,6 +73,15 @@ export class ResultsPage implements OnInit, OnDestroy {
 
   readonly showInteractions = signal(false);
   readonly calculatedInteractions = signal<InteractionRecord[]>([]);
+  /**
+   * The cards in the page: the first screenful at once, then the rest a
+   * slice per frame. A few hundred cards drawn in one go would hold the first
+   * frame back for the ones below the screen; in slices they are all in the
+   * page (for scrolling, the keyboard and screen readers) a few frames later.
+   */
+  readonly shownInteractions = computed(() => this.calculatedInteractions().slice(0, this.shownCount()));
+  private readonly shownCount = signal(0);
+  private destroyed = false;
   /** The check as a whole, once it has answered: every pair accounted for. */
   readonly check = signal<CheckResult | undefined>(undefined);
 
@@ -118,7 +138,18 @@ export class ResultsPage implements OnInit, OnDestroy {
     this.calculatedInteractions.set(sortBySeverity(found));
     this.check.set(check);
     this.showInteractions.set(true);
+    this.showInSlices(found.length);
     this.updatePrintReport();
+  }
+
+  private showInSlices(total: number): void {
+    this.shownCount.set(Math.min(FIRST_SLICE, total));
+    const grow = () => {
+      if (this.destroyed || this.shownCount() >= total) return;
+      this.shownCount.update((count) => Math.min(count + NEXT_SLICE, total));
+      afterNextPaint(grow);
+    };
+    afterNextPaint(grow);
   }
 
   /** Printing prints the report of the screen on top, so it is there only while Results is. */
@@ -131,6 +162,7 @@ export class ResultsPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.removePrintReport();
   }
 
