@@ -21,10 +21,10 @@ const INITIAL_JS_GOAL_KB = 150;
 const PAINT_GOAL_MS: Record<number, number> = { 1: 300, 4: 800 };
 
 /**
- * From the very start of each document: every frame checks for Home's button
- * (hydrated, so drawn) or the plain page's line, and the first frame painted
- * with it stops the clock (a task posted from requestAnimationFrame runs
- * after that frame's paint). Times count from the navigation's start.
+ * From the very start of each document: after each frame's paint (a task
+ * posted from requestAnimationFrame) Home's button (hydrated, so drawn) or
+ * the plain page's line is looked for; the first paint with it stops the
+ * clock. Times count from the navigation's start.
  */
 function watchFirstPaint(): void {
   const shown = () => {
@@ -33,12 +33,14 @@ function watchFirstPaint(): void {
     const button = document.querySelector('page-home ion-button.search.hydrated');
     return !!button && button.getBoundingClientRect().height > 0;
   };
+  const afterPaint = () => {
+    if (shown()) (window as unknown as { benchFirstPaint: number }).benchFirstPaint = performance.now();
+    else requestAnimationFrame(frame);
+  };
   const frame = () => {
-    if (shown()) {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => ((window as unknown as { benchFirstPaint: number }).benchFirstPaint = performance.now());
-      channel.port2.postMessage(null);
-    } else requestAnimationFrame(frame);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = afterPaint;
+    channel.port2.postMessage(null);
   };
   requestAnimationFrame(frame);
 }

@@ -8,10 +8,10 @@ import type { CDPSession, Page } from '@playwright/test';
  *   for a tap, `keydown` for a key), taken when the browser received it, so
  *   time spent waiting for a busy main thread counts. Untrusted (dispatched)
  *   events are ignored.
- * - from the moment the timer is armed, every frame checks the condition in
- *   requestAnimationFrame, just before the frame is rendered; once it holds,
- *   a task posted from that callback runs right after the frame's paint, and
- *   that is where the clock stops.
+ * - from the moment the timer is armed, a task posted from each frame's
+ *   requestAnimationFrame callback runs right after that frame's paint and
+ *   checks the condition; the first one that finds it holding stops the
+ *   clock.
  *
  * The action itself must be Playwright's keyboard or mouse (trusted input).
  */
@@ -31,20 +31,23 @@ async function arm(page: Page, input: InputKind, until: Condition, arg: unknown)
       window.addEventListener(input, onInput, { capture: true });
       const deadline = performance.now() + 5 * 60_000;
       (window as unknown as { benchPaint: Promise<number> }).benchPaint = new Promise<number>((resolve, reject) => {
-        const frame = () => {
+        const stop = () => window.removeEventListener(input, onInput, { capture: true });
+        // Checked after each frame's paint, so that whatever else ran in that
+        // frame's requestAnimationFrame callbacks (the app's own rendering)
+        // has been drawn.
+        const afterPaint = () => {
           if (started !== undefined && holds(arg)) {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              window.removeEventListener(input, onInput, { capture: true });
-              resolve(performance.now() - started!);
-            };
-            channel.port2.postMessage(null);
+            stop();
+            resolve(performance.now() - started);
           } else if (performance.now() > deadline) {
-            window.removeEventListener(input, onInput, { capture: true });
+            stop();
             reject(new Error(`not on screen in time: ${until}`));
-          } else {
-            requestAnimationFrame(frame);
-          }
+          } else requestAnimationFrame(frame);
+        };
+        const frame = () => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = afterPaint;
+          channel.port2.postMessage(null);
         };
         requestAnimationFrame(frame);
       });

@@ -103,19 +103,30 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   readonly shown = computed(() => this.searchFilter.transform(this.entries(), this.terms()));
 
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  private readonly fixedSize = viewChild.required(CdkFixedSizeVirtualScroll);
+  /** Whether the list stands away from its top, as of its last scroll event. */
+  private scrolledDown = false;
 
   constructor() {
     // New terms show what they found from the first match on, not from
-    // wherever the previous list happened to be scrolled.
+    // wherever the previous list happened to be scrolled. Writing scrollTop
+    // makes the browser lay the page out there and then, in the middle of a
+    // keystroke; while typing, the list is already at the top, so nothing is
+    // written.
     let previousTerms: string | undefined;
     effect(() => {
       const terms = this.terms();
-      if (previousTerms !== undefined && terms !== previousTerms) this.viewport().elementRef.nativeElement.scrollTop = 0;
+      if (previousTerms !== undefined && terms !== previousTerms && this.scrolledDown) {
+        this.viewport().scrollToOffset(0);
+        this.scrolledDown = false;
+      }
       previousTerms = terms;
     });
   }
 
   ngAfterViewInit(): void {
+    const list = this.viewport().elementRef.nativeElement;
+    list.addEventListener('scroll', () => (this.scrolledDown = list.scrollTop > 0), { passive: true });
     // The viewport measures itself once; a screen that was hidden under
     // another one, a rotation or a split window changes its height later.
     if (typeof ResizeObserver !== 'undefined') {
@@ -141,24 +152,26 @@ export class SelectionList implements AfterViewInit, OnDestroy {
     const index = this.shown().findIndex((entry) => this.elementId(entry) === elementId);
     if (index < 0) return false;
     this.viewport().scrollToIndex(index);
+    // The items at the new offset are drawn for the next frame, rather than
+    // a frame later when the viewport hears of its own scroll event.
+    this.fixedSize()._scrollStrategy.onContentScrolled();
+    this.scrolledDown = index > 0;
     return true;
   }
 
   /**
-   * The letter index: finds the letter's entry in the whole list, shows the
-   * letter in a loading overlay and scrolls to the entry's item when it is
-   * shown. The overlay is dismissed straight away in every case, so the
+   * The letter index: finds the letter's entry in the whole list, scrolls to
+   * the entry's item when it is shown, and shows the letter in a loading
+   * overlay. The overlay is dismissed straight away in every case, so the
    * screen is never left covered.
    */
   async scrollToLetter(letter: string): Promise<void> {
     const found = firstEntryForLetter(this.entries(), letter);
+    // The list moves in the tap's own frame; creating the overlay takes a
+    // frame or more, and the letter in it only confirms the tap.
+    if (found) this.scrollToElementId(this.elementId(found));
     const loading = await this.loadingController.create({ message: letter });
-    const presented = loading.present();
-    try {
-      if (found) this.scrollToElementId(this.elementId(found));
-    } finally {
-      // Ionic queues the dismissal behind the presentation itself.
-      await Promise.all([presented, loading.dismiss()]);
-    }
+    // Dismissed at once; Ionic queues the dismissal behind the presentation itself.
+    await Promise.all([loading.present(), loading.dismiss()]);
   }
 }
