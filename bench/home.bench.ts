@@ -2,6 +2,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
+import { e2ePortBase } from '../e2e/support/ports';
+import { startAppServer } from '../e2e/support/servers';
 import { test } from '../e2e/support/fixtures';
 import { reportFigure } from './support/figures';
 import { CPU_RATES, withCpuRate } from './support/paint';
@@ -14,6 +16,8 @@ import { median, ms, ratioText, spread } from './support/stats';
 // in turns, a plain page of one line from the same server. Also the
 // JavaScript fetched before Home paints, in bytes as served and brotli-
 // compressed, and the bytes of app code that a warm start still transfers.
+// All on the build as it ships (without the end-to-end test hooks), served
+// the way the journeys serve the app, against the real data server.
 
 const RUNS = 7;
 const BASELINE_PAGE = 'bench-blank.html';
@@ -98,8 +102,12 @@ function countAppBytes(context: BrowserContext, appUrl: string): { total(): Prom
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-test('first Home paint, cold and warm, and the JavaScript before it', async ({ browser, appUrl }) => {
-  const dist = process.env['TABRIX_E2E_DIST']!;
+test('first Home paint, cold and warm, and the JavaScript before it', async ({ browser, dataServer }) => {
+  void dataServer; // started for the app's version check
+  const dist = process.env['TABRIX_BENCH_SHIPPED_DIST'] ?? process.env['TABRIX_E2E_DIST']!;
+  const server = await startAppServer(dist, e2ePortBase + 2);
+  const appUrl = server.url;
+  test.info().attach('build', { body: dist });
   writeFileSync(join(dist, BASELINE_PAGE), '<!doctype html><meta charset="utf-8"><title>blank</title><p id="bench-blank">A plain page.</p>\n');
   const newContext = async () => {
     const context = await browser.newContext({ baseURL: appUrl, viewport: { width: 390, height: 844 } });
@@ -180,4 +188,5 @@ test('first Home paint, cold and warm, and the JavaScript before it', async ({ b
       });
     }
   }
+  await server.close();
 });

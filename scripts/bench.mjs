@@ -24,6 +24,12 @@ const dist = await buildApp({
   configuration: 'production,e2e',
   settingsEnv: { TABRIX_API_BASE_URL: `${api}/api`, TABRIX_ANALYTICS_HOST: `${api}/analytics` },
 });
+// The first start is measured on the build as it ships, without the test hooks.
+const shippedDist = await buildApp({
+  outputPath: `dist/bench-${base}-shipped`,
+  configuration: 'production',
+  settingsEnv: { TABRIX_API_BASE_URL: `${api}/api`, TABRIX_ANALYTICS_HOST: `${api}/analytics` },
+});
 // The bench files append their figures here; the table is printed from it.
 // Not under test-results/: an end-to-end run empties that folder.
 const figures = join(tmpdir(), `tabrix-bench-figures-${base}-${process.pid}.jsonl`);
@@ -31,7 +37,7 @@ rmSync(figures, { force: true });
 const result = spawnSync(
   process.execPath,
   [join(root, 'node_modules', '@playwright', 'test', 'cli.js'), 'test', '--config', 'bench/playwright.config.ts', ...process.argv.slice(2)],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, TABRIX_E2E_PORT_BASE: String(base), TABRIX_E2E_DIST: dist, TABRIX_BENCH_FIGURES: figures } },
+  { cwd: root, stdio: 'inherit', env: { ...process.env, TABRIX_E2E_PORT_BASE: String(base), TABRIX_E2E_DIST: dist, TABRIX_BENCH_SHIPPED_DIST: shippedDist, TABRIX_BENCH_FIGURES: figures } },
 );
 const reported = readFigures(figures);
 rmSync(figures, { force: true });

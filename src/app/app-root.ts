@@ -1,5 +1,6 @@
-import { AfterViewInit, Component, ElementRef, Injector, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, Injector, ViewChild, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { DEVICE_CHROME } from '../platform/device-chrome';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { MixpanelProvider } from '../services/mixpanel.provider';
@@ -12,9 +13,13 @@ import { firstScreenEntered } from './first-paint';
 import { PageName, pageForPath } from './page-registry';
 import { installTestHooks } from './test-hooks';
 
+// ion-app as the plain element (see HomePage for why).
+defineIonApp();
+
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><ion-nav #nav (ionNavDidChange)="didChangePage()"></ion-nav></ion-app>`,
 })
 export class AppRoot implements AfterViewInit {

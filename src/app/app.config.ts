@@ -1,18 +1,49 @@
-import { ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  EnvironmentProviders,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { IonicConfig, initialize } from '@ionic/core/components';
+import { ModalController } from './ionic-controllers';
 import { registerIcons } from './icons';
 
 registerIcons();
+
+/**
+ * What @ionic/angular's provideIonicAngular sets up, less its binding of
+ * router parameters to component inputs: that needs Angular's router, which
+ * the app does not use (screens go through ion-nav), and would bring the
+ * router's code into the first load.
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration step to wait for.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+    ModalController,
+  ]);
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    provideIonicAngular({ backButtonText: 'Back' }),
+    provideIonic({ backButtonText: 'Back' }),
     // The web build keeps itself offline-capable through the service worker.
     // The native shells carry their files in the app package, and development
     // builds must always show the newest code. Registration waits for the

@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { ModalController, ToastController } from '@ionic/angular';
+import { ModalController, ToastController } from './ionic-controllers';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { PageName, pageLoaders, segmentOf } from './page-registry';
 

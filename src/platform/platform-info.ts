@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/common';
 
 /** What the app needs to know about the device it runs on. */
 export interface PlatformInfo {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '../app/ionic-controllers';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { APP_DATABASE, SQL_DATABASE, SqlConnection, SqlStatement, SqlTransactionError, SqlValue, errorText } from '../platform/sql-database';

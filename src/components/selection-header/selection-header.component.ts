@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../back-button';
 
 /** The title bar of every selection screen: the back control, the title and "Next". */
 @Component({
   selector: 'app-selection-header',
-  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton],
+  imports: [IonToolbar, IonButtons, BackButton, IonTitle, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-toolbar>

@@ -1,20 +1,16 @@
-import { Component, OnInit, computed, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonRow,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ToastController,
-  ToastOptions,
-} from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject } from '@angular/core';
+import type { ToastOptions } from '@ionic/core/components';
+import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as ionCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as ionGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as ionRow } from '@ionic/core/components/ion-row.js';
+import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { AlertController, LoadingController, ToastController } from '../../app/ionic-controllers';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-registry';
 import { SETTINGS, shownAddress } from '../../app/settings';
@@ -33,9 +29,18 @@ import { VersionProvider } from '../../services/version.provider';
 /** The toasts' close button: Ionic's cancel role closes the toast. */
 const CLOSE_BUTTON = [{ text: 'Close', role: 'cancel' }];
 
+/**
+ * Home is the first screen: it shows Ionic's elements as plain custom
+ * elements registered here, not through @ionic/angular's component wrappers.
+ * Those all sit in one module, so importing any of them would load, before
+ * Home paints, the code of every element that any screen uses.
+ */
+for (const define of [ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionGrid, ionRow, ionCol]) define();
+
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonGrid, IonRow, IonCol, NoticeBanner],
+  imports: [NoticeBanner],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
