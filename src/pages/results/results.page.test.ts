@@ -165,11 +165,16 @@ describe('ResultsPage', () => {
 
   it('reports to analytics before it sorts: nothing is listed yet when the events go out', async () => {
     const listedWhenTracked: number[] = [];
+    let page: ResultsPage | undefined;
     mixpanel.trackInteractions.mockImplementation((list: InteractionRecord[]) => {
       tracked.push(list.map((r) => r.primary_drug_name));
-      listedWhenTracked.push(fixture.componentInstance.calculatedInteractions().length);
+      listedWhenTracked.push(page!.calculatedInteractions().length);
     });
-    const fixture = await open(async () => [record(4, 'A'), record(1, 'B')]);
+    calculator.checkPairs.mockImplementation(async () => ({ interactions: [record(4, 'A'), record(1, 'B')], pairsWithoutRecord: [], pairsChecked: 2 }));
+    const fixture = TestBed.createComponent(ResultsPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(page!.showInteractions()).toBe(true));
     expect(tracked).toEqual([['HIV A', 'HIV B']]);
     expect(listedWhenTracked).toEqual([0]);
   });
