@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
@@ -105,10 +105,18 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 test('first Home paint, cold and warm, and the JavaScript before it', async ({ browser, dataServer }) => {
   void dataServer; // started for the app's version check
   const dist = process.env['TABRIX_BENCH_SHIPPED_DIST'] ?? process.env['TABRIX_E2E_DIST']!;
-  const server = await startAppServer(dist, e2ePortBase + 2);
-  const appUrl = server.url;
-  test.info().attach('build', { body: dist });
+  // Written before the server starts: it lists the files it serves once.
   writeFileSync(join(dist, BASELINE_PAGE), '<!doctype html><meta charset="utf-8"><title>blank</title><p id="bench-blank">A plain page.</p>\n');
+  const server = await startAppServer(dist, e2ePortBase + 2);
+  test.info().attach('app', { body: server.url });
+  try {
+    await measureStarts(browser, server.url, dist);
+  } finally {
+    await server.close();
+  }
+});
+
+async function measureStarts(browser: Browser, appUrl: string, dist: string): Promise<void> {
   const newContext = async () => {
     const context = await browser.newContext({ baseURL: appUrl, viewport: { width: 390, height: 844 } });
     await context.addInitScript(watchFirstPaint);
@@ -188,5 +196,4 @@ test('first Home paint, cold and warm, and the JavaScript before it', async ({ b
       });
     }
   }
-  await server.close();
-});
+}

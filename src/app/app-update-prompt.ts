@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from './ionic-controllers';
 import { APP_UPDATES } from '../platform/app-updates';
 
 /**

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertButton, AlertController, LoadingController, ModalController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/core/components';
+import { AlertController, LoadingController, ModalController } from './ionic-controllers';
 import { HARDWARE_BACK } from '../platform/hardware-back';
 import { NavigationService } from './navigation.service';
 

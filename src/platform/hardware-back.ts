@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/common';
 
 /**
  * Above Ionic's own handlers (overlays 100, menus 99, its outlets 0). Ionic

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
-import { BackButton } from '../back-button';
+import { NavBackButton } from '../nav-back-button';
 
 /** The title bar of every selection screen: the back control, the title and "Next". */
 @Component({
   selector: 'app-selection-header',
-  imports: [IonToolbar, IonButtons, BackButton, IonTitle, IonButton],
+  imports: [IonToolbar, IonButtons, NavBackButton, IonTitle, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-toolbar>

@@ -1,6 +1,6 @@
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { BackButton } from '../../components/back-button';
+import { NavBackButton } from '../../components/nav-back-button';
 import { NavigationService } from '../../app/navigation.service';
 import { InteractionCard } from '../../components/interaction-card/interaction-card.component';
 import { NoticeBanner } from '../../components/notice-banner/notice-banner.component';
@@ -23,7 +23,7 @@ export function readInteraction(value: unknown): InteractionRecord | undefined {
 
 @Component({
   selector: 'page-interaction',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, BackButton, IonCard, InteractionCard, NoticeBanner, SafeSummaryPipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, NavBackButton, IonCard, InteractionCard, NoticeBanner, SafeSummaryPipe],
   templateUrl: './interaction.page.html',
   styleUrl: './interaction.page.scss',
 })

@@ -12,7 +12,7 @@ import {
   IonToolbar,
   ToastController,
 } from '@ionic/angular';
-import { BackButton } from '../../components/back-button';
+import { NavBackButton } from '../../components/nav-back-button';
 import { NavigationService } from '../../app/navigation.service';
 import { TapGuard } from '../../app/tap-guard';
 import { InteractionCard } from '../../components/interaction-card/interaction-card.component';
@@ -57,7 +57,7 @@ function afterNextPaint(task: () => void): void {
 
 @Component({
   selector: 'page-results',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, BackButton, IonButton, IonCard, IonFooter, IonIcon, InteractionCard, NoticeBanner],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, NavBackButton, IonButton, IonCard, IonFooter, IonIcon, InteractionCard, NoticeBanner],
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
 })

@@ -8,7 +8,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
  * router's code into the first load.
  */
 @Directive({ selector: 'ion-back-button' })
-export class BackButton {
+export class NavBackButton {
   constructor() {
     defineCustomElement();
   }
