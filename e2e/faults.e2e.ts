@@ -283,18 +283,24 @@ for (const path of ['key-value', 'SQL'] as const) {
       });
     }
 
-    test('update with the storage quota too small for the new set: the old set, whole', async ({ page, dataServer, context, appUrl }) => {
-      // Set before the app first touches its storage: once an origin has
-      // stored something, Chromium keeps the quota it started with.
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin: appUrl, quotaSize: 2 * 1024 * 1024 });
-      const versions = await deviceWithOldSet(page, dataServer, bigNewSet());
-      await startUpdate(page);
-      await expect(toast(page, ERROR_TOAST)).toBeVisible({ timeout: 30_000 });
+    test.describe(() => {
+      // The service worker's precache would share the small quota with the
+      // data, and how much of it is filled first depends on the build.
+      test.use({ serviceWorkers: 'block' });
 
-      await reloadApp(page);
-      expect(await stored(page)).toEqual(whole(path, OLD, versions.oldVersion));
-      await expectCheckShows(page, 'old');
+      test('update with the storage quota too small for the new set: the old set, whole', async ({ page, dataServer, context, appUrl }) => {
+        // Set before the app first touches its storage: once an origin has
+        // stored something, Chromium keeps the quota it started with.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin: appUrl, quotaSize: 2 * 1024 * 1024 });
+        const versions = await deviceWithOldSet(page, dataServer, bigNewSet());
+        await startUpdate(page);
+        await expect(toast(page, ERROR_TOAST)).toBeVisible({ timeout: 30_000 });
+
+        await reloadApp(page);
+        expect(await stored(page)).toEqual(whole(path, OLD, versions.oldVersion));
+        await expectCheckShows(page, 'old');
+      });
     });
   });
 }
