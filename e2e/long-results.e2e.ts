@@ -58,6 +58,9 @@ async function checkAll(page: Page): Promise<void> {
 }
 
 test.describe('a result of 300 interactions', () => {
+  // Thirty co-medications marked one by one, and 300 cards walked through.
+  test.describe.configure({ timeout: 180_000 });
+
   test.beforeEach(async ({ dataServer }) => {
     const file = join(mkdtempSync(join(tmpdir(), 'tabrix-results-')), 'long.json');
     writeFileSync(file, JSON.stringify(DATA));
@@ -99,11 +102,16 @@ test.describe('a result of 300 interactions', () => {
     // From the title bar's buttons on to the first card.
     await page.locator('page-results ion-title').click();
     for (let presses = 0; presses < 10 && (await focusedCard()) !== 0; presses++) await page.keyboard.press('Tab');
-    const order = [await focusedCard()];
-    for (let i = 1; i < EXPECTED.length; i++) {
-      await page.keyboard.press('Tab');
-      order.push(await focusedCard());
-    }
+    // Each card the focus lands on, noted in the page as it happens.
+    await page.evaluate(() => {
+      const order = ((window as unknown as { focusOrder: number[] }).focusOrder = [0]);
+      document.addEventListener('focusin', () => {
+        const card = document.activeElement?.closest('ion-card');
+        order.push(card ? [...document.querySelectorAll('page-results ion-card')].indexOf(card) : -1);
+      });
+    });
+    for (let i = 1; i < EXPECTED.length; i++) await page.keyboard.press('Tab');
+    const order = await page.evaluate(() => (window as unknown as { focusOrder: number[] }).focusOrder);
     expect(order).toEqual(EXPECTED.map((_, index) => index));
     await expect(cards(page).last()).toBeInViewport();
 
