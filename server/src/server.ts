@@ -108,6 +108,17 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
     else response.once('finish', logged);
   };
 
+  /** As the framework's error handler would: the fault in the log, 500 to the client. */
+  const answerOrFail = (request: IncomingMessage, response: ServerResponse, name: EndpointName): void => {
+    try {
+      answerApi(request, response, name);
+    } catch (error) {
+      log(`error on ${request.method} ${pathOf(request.url ?? '')}: ${(error as Error).stack ?? String(error)}`);
+      if (response.headersSent) response.destroy();
+      else fail(request, response, [], 500, 'internal error');
+    }
+  };
+
   const app = Fastify({
     logger: false,
     return503OnClosing: true,
@@ -118,7 +129,7 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
     serverFactory: (handler) => {
       const server = http.createServer((request, response) => {
         const name = !closing && (request.method === 'GET' || request.method === 'HEAD') ? apiRoutes.get(pathOf(request.url ?? '')) : undefined;
-        if (name) answerApi(request, response, name);
+        if (name) answerOrFail(request, response, name);
         else handler(request, response);
       });
       // The framework's defaults for a server it creates itself.
@@ -156,7 +167,7 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
       url: `/api/${name}`,
       handler: (request, reply) => {
         reply.hijack();
-        answerApi(request.raw, reply.raw, name);
+        answerOrFail(request.raw, reply.raw, name);
       },
     });
   }
