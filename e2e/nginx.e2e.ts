@@ -62,6 +62,8 @@ const HEADERS_THAT_MATTER = [
   'access-control-allow-headers',
   'access-control-max-age',
   'access-control-allow-credentials',
+  'access-control-expose-headers',
+  'x-content-length-identity',
 ];
 
 function comparable(answer: Answer) {

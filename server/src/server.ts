@@ -4,7 +4,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ANALYTICS_PREFIX, EventLog, registerAnalyticsStandIn } from './analytics.ts';
 import { ENDPOINT_NAMES, ensureStoredAnswers, storeDataSet, type Encoding, type EndpointName } from './answers.ts';
-import { ANSWER_VARY, API_CORS as API_RULES } from './publish.ts';
+import { ANSWER_VARY, API_CORS as API_RULES, IDENTITY_LENGTH } from './publish.ts';
 import { watchDatabase } from './change-watch.ts';
 import { makeApiKeyCheck } from './api-key.ts';
 import { makeOriginCheck, registerCors, type CorsRule } from './cors.ts';
@@ -84,7 +84,11 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
       response.writeHead(304, headers).end();
       return true;
     }
-    headers.push(...ANSWER_HEADERS[encoding], 'Content-Length', String(representation.size));
+    // The decoded size, so that a browser (which reports no total for a compressed body) can
+    // still show how far a download has come; exposed to the app's origin.
+    const expose = allowOrigin.length ? ['Access-Control-Expose-Headers', IDENTITY_LENGTH] : [];
+    const identitySize = String(set.representations[name].identity.size);
+    headers.push(...ANSWER_HEADERS[encoding], 'Content-Length', String(representation.size), IDENTITY_LENGTH, identitySize, ...expose);
     response.writeHead(200, headers);
     if (request.method === 'HEAD' || representation.body) {
       response.end(request.method === 'HEAD' ? undefined : representation.body);

@@ -120,6 +120,8 @@ describe('data API over HTTP', () => {
         assert.equal(Number(response.headers['content-length']), response.body.length);
         assert.match(String(response.headers.vary), /Accept-Encoding/);
         assert.deepEqual(decode(expected, response.body), plain.body);
+        // The decoded size, whichever coding went out: what a browser counts a download against.
+        assert.equal(response.headers['x-content-length-identity'], String(plain.body.length));
       });
     }
 
@@ -221,9 +223,11 @@ describe('data API over HTTP', () => {
           assert.match(String(preflight.headers['access-control-allow-headers']), /Accept/i);
           assert.match(String(preflight.headers['access-control-allow-methods']), /GET/);
           assert.equal(get.headers['access-control-allow-origin'], origin);
+          assert.equal(get.headers['access-control-expose-headers'], 'X-Content-Length-Identity');
         } else {
           assert.equal(preflight.headers['access-control-allow-origin'], undefined);
           assert.equal(get.headers['access-control-allow-origin'], undefined);
+          assert.equal(get.headers['access-control-expose-headers'], undefined);
         }
         assert.match(String(get.headers.vary), /Origin/);
       });
