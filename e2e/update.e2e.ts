@@ -53,13 +53,15 @@ test.describe('the road of an update', () => {
     await expect(toast(page, 'Your database is up to date')).toBeVisible();
     await expect(loading(page, 'Updating...')).toHaveCount(0);
     const states = await page.evaluate(() => (window as unknown as { barStates: string[] }).barStates);
-    // The downloads move the bar forward, never back (a compressed answer
-    // has no size the browser reports, so its own stretch runs without an
-    // end); the writing runs without an end.
-    const fractions = states.filter((state) => state !== 'indeterminate').map(Number);
-    expect(fractions.length).toBeGreaterThan(1);
+    // The downloads keep the bar determinate and move it forward, never back,
+    // the compressed interaction table (nearly all the wait, from 0.05 of
+    // the bar to its end) included; then the writing runs without an end.
+    const writing = states.indexOf('indeterminate');
+    expect(states.slice(writing)).toEqual(['indeterminate']);
+    const fractions = states.slice(0, writing).map(Number);
     expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
-    expect(states.at(-1)).toBe('indeterminate');
+    expect(fractions.filter((fraction) => fraction > 0.05 && fraction < 1).length).toBeGreaterThan(0);
+    expect(fractions.at(-1)).toBe(1);
 
     await page.reload();
     await expect(toast(page, 'Your database is up-to-date')).toBeVisible();

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpErrorResponse, HttpEventType, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, HttpEventType, HttpHeaderResponse, HttpHeaders, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { SETTINGS, Settings } from '../app/settings';
 import { HivApiProvider, REQUEST_IDLE_LIMITS } from './hiv-api.provider';
@@ -81,5 +81,29 @@ describe('HivApiProvider', () => {
     second.event({ type: HttpEventType.DownloadProgress, loaded: 1 });
     await vi.advanceTimersByTimeAsync(REQUEST_IDLE_LIMITS.data + 1);
     expect(await stalled).toMatch(/nothing received for 60 s/);
+  });
+
+  // What the browser reports for each piece: decoded bytes so far, and a total only when it knows
+  // one (for a compressed body it has none, or with fetch the compressed size).
+  it.each([
+    ['the decoded size for a compressed body with no total', '1000', undefined, [[250, 1000], [1000, 1000]]],
+    ['the decoded size over the compressed total', '1000', 300, [[250, 1000], [1000, 1000]]],
+    ['the browser total when the header is missing', null, 1000, [[250, 1000], [1000, 1000]]],
+    ['no total when the header is missing and the browser has none', null, undefined, [[250, undefined], [1000, undefined]]],
+    ['no total for a header of zero', '0', undefined, [[250, undefined], [1000, undefined]]],
+    ['no total for a negative header', '-1000', undefined, [[250, undefined], [1000, undefined]]],
+    ['no total for a header that is not an integer', '1e3', undefined, [[250, undefined], [1000, undefined]]],
+    ['no total for a header that is not a number', 'lots', undefined, [[250, undefined], [1000, undefined]]],
+    ['the browser total over a malformed header', '10.5', 1000, [[250, 1000], [1000, 1000]]],
+  ] as const)('counts a download against %s', async (_case, header, total, expected) => {
+    const heard: [number, number | undefined][] = [];
+    const answer = api.fetchInteractions(undefined, (loaded, size) => heard.push([loaded, size]));
+    const request = http.expectOne(settings.apiBaseUrl + '/hiv_interactions');
+    const headers = header === null ? new HttpHeaders() : new HttpHeaders({ 'X-Content-Length-Identity': header });
+    request.event(new HttpHeaderResponse({ headers, status: 200 }));
+    for (const loaded of [250, 1000]) request.event({ type: HttpEventType.DownloadProgress, loaded, total });
+    request.flush([]);
+    await answer;
+    expect(heard).toEqual(expected);
   });
 });

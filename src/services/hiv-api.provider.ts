@@ -15,6 +15,9 @@ export const REQUEST_IDLE_LIMITS = {
   data: 60_000,
 };
 
+/** The server's header with the decoded size of an answer, whatever coding it was sent in. */
+const IDENTITY_LENGTH = 'X-Content-Length-Identity';
+
 /** Told of each piece of an answer as it arrives: bytes so far, and the whole size when the server gave it. */
 export type DownloadListener = (loaded: number, total: number | undefined) => void;
 
@@ -59,6 +62,7 @@ export class HivApiProvider {
    */
   private get<T>(path: string, idleLimit: number, onDownload?: DownloadListener): Promise<T> {
     const url = this.settings.apiBaseUrl + path;
+    let decodedSize: number | undefined;
     const answer = this.http
       .get<T>(url, { headers: this.setHeaders(), observe: 'events', reportProgress: true })
       .pipe(
@@ -67,11 +71,21 @@ export class HivApiProvider {
           with: () => throwError(() => new Error(`Http failure for ${url}: nothing received for ${idleLimit / 1000} s`)),
         }),
         tap((event: HttpEvent<T>) => {
-          if (event.type === HttpEventType.DownloadProgress) onDownload?.(event.loaded, event.total || undefined);
+          if (event.type === HttpEventType.ResponseHeader) decodedSize = positiveInteger(event.headers.get(IDENTITY_LENGTH));
+          // The bytes counted are decoded ones, while the browser's total (when it gives one at
+          // all for a compressed body) is the compressed size: the server's decoded size wins.
+          if (event.type === HttpEventType.DownloadProgress) onDownload?.(event.loaded, decodedSize ?? (event.total || undefined));
         }),
         filter((event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response),
         map((response) => response.body as T),
       );
     return firstValueFrom(answer);
   }
+}
+
+/** A header's value as a size, or undefined unless it is a plain positive integer. */
+function positiveInteger(value: string | null): number | undefined {
+  if (!value || !/^\s*[0-9]+\s*$/.test(value)) return undefined;
+  const size = Number(value);
+  return Number.isSafeInteger(size) && size > 0 ? size : undefined;
 }
