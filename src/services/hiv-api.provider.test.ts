@@ -24,7 +24,7 @@ describe('HivApiProvider', () => {
   });
 
   const operations = [
-    ['fetchDataVersion', '/hiv_version', { last_updated: 1700000000, note: 'kept' }],
+    ['fetchDataVersion', '/hiv_version', { last_updated: 1700000000, notice: 'Demonstration data — not for clinical use', note: 'kept' }],
     ['fetchDrugs', '/hiv_drugs', [{ id: 1, name: 'Abacavir', drug_class_name: 'NRTI', extra: true }]],
     ['fetchComeds', '/hiv_comeds', []],
     ['fetchInteractions', '/hiv_interactions', [{ primary_drug_id: 1, co_drug_id: 2, interaction_status: 3, evidence_grade: null, summary: '<p>x</p>' }]],
