@@ -38,12 +38,18 @@ function provideIonic(config: IonicConfig): EnvironmentProviders {
   ]);
 }
 
+/** Whether the user asked the system for less motion; read once, at start. */
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(),
-    provideIonic({ backButtonText: 'Back' }),
+    // Without motion, screens and overlays appear and go at once, with no ripple.
+    provideIonic({ backButtonText: 'Back', ...(prefersReducedMotion() ? { animated: false, rippleEffect: false } : {}) }),
     // The web build keeps itself offline-capable through the service worker.
     // The native shells carry their files in the app package, and development
     // builds must always show the newest code. Registration waits for the

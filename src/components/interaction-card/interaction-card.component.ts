@@ -48,7 +48,7 @@ function textOf(value: unknown): string {
       align-items: center;
       justify-content: center;
       text-align: center;
-      color: #000;
+      color: var(--status-text, #000);
       font-weight: 600;
       border: 2.5px solid #ccc;
       border-radius: 8px 8px 0 0;
@@ -71,12 +71,12 @@ function textOf(value: unknown): string {
     .drug-names {
       padding: 10px 12px 12px;
       text-align: center;
-      color: #222;
+      color: var(--ion-text-color, #222);
     }
     hr {
       margin: 8px 15%;
       border: 0;
-      border-top: 1px solid #ddd;
+      border-top: 1px solid var(--ion-color-step-200, #ddd);
     }
   `,
 })

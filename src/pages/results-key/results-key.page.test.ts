@@ -28,6 +28,14 @@ describe('ResultsKeyPage', () => {
       const colour = row.getAttribute('data-colour')!;
       expect(Array.from(row.querySelectorAll('.swatch')).map((s) => s.className)).toEqual([`swatch ${colour}`, `swatch outline ${colour}`]);
     }
+    // Screen readers hear the status each colour stands for, as the cards write it.
+    expect(rows.map((row) => row.querySelector('[role="img"]')!.getAttribute('aria-label'))).toEqual([
+      'Do Not Coadminister',
+      'Potential Interaction',
+      'Potential Weak Interaction',
+      'No Interaction Expected',
+      'No Clear Data',
+    ]);
   });
 
   it('Close dismisses the legend', () => {

@@ -3,19 +3,29 @@ import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, Ion
 import { NavigationService } from '../../app/navigation.service';
 import { StatusColour } from '../../components/interaction-card/interaction-card.component';
 
-/** One row of the legend per status colour, most severe first. */
-export const RESULTS_KEY: readonly { colour: StatusColour; text: string }[] = [
-  { colour: 'red', text: 'These drugs should not be coadministered.' },
+/**
+ * One row of the legend per status colour, most severe first. `status` is
+ * the status text the cards show in that colour; it names the swatches for
+ * screen readers, which have no use for the colour's name.
+ */
+export const RESULTS_KEY: readonly { colour: StatusColour; status: string; text: string }[] = [
+  { colour: 'red', status: 'Do Not Coadminister', text: 'These drugs should not be coadministered.' },
   {
     colour: 'orange',
+    status: 'Potential Interaction',
     text: 'Potential interaction that may require close monitoring, alteration of drug dosage or timing of administration.',
   },
   {
     colour: 'yellow',
+    status: 'Potential Weak Interaction',
     text: 'Potential weak interaction - additional action/monitoring or dosage adjustment is unlikely to be required.',
   },
-  { colour: 'green', text: 'No clinically significant interaction expected.' },
-  { colour: 'grey', text: 'There are no clear data, actual or theoretical, to indicate whether an interaction will occur.' },
+  { colour: 'green', status: 'No Interaction Expected', text: 'No clinically significant interaction expected.' },
+  {
+    colour: 'grey',
+    status: 'No Clear Data',
+    text: 'There are no clear data, actual or theoretical, to indicate whether an interaction will occur.',
+  },
 ];
 
 @Component({
