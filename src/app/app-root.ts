@@ -11,6 +11,7 @@ import { HistorySync } from './history-sync';
 import { NavStack, NavigationService } from './navigation.service';
 import { firstScreenEntered } from './first-paint';
 import { PageName, pageForPath } from './page-registry';
+import { ScreenFocus } from './screen-focus';
 import { installTestHooks } from './test-hooks';
 
 // ion-app as the plain element (see HomePage for why).
@@ -20,7 +21,9 @@ defineIonApp();
   selector: 'app-root',
   imports: [IonNav],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: `<ion-app><ion-nav #nav (ionNavDidChange)="didChangePage()"></ion-nav></ion-app>`,
+  // The nav's id is the one Ionic looks for to hide the screens from
+  // assistive technology while a modal, an alert or a loading overlay is up.
+  template: `<ion-app><ion-nav #nav id="ion-view-container-root" (ionNavWillChange)="screenFocus.leaving()" (ionNavDidChange)="didChangePage()"></ion-nav></ion-app>`,
 })
 export class AppRoot implements AfterViewInit {
   /** The first screen of the navigation stack. */
@@ -34,6 +37,7 @@ export class AppRoot implements AfterViewInit {
   private readonly backButton = inject(BackButtonHandler);
   private readonly historySync = inject(HistorySync);
   private readonly appUpdates = inject(AppUpdatePrompt);
+  protected readonly screenFocus = inject(ScreenFocus);
   @ViewChild('nav', { read: ElementRef, static: true }) private navElement!: ElementRef<HTMLIonNavElement>;
 
   constructor() {
@@ -50,9 +54,15 @@ export class AppRoot implements AfterViewInit {
     this.startUp();
   }
 
-  /** Keeps the address bar and the browser's history on the screens of the stack. */
+  /**
+   * Keeps the address bar and the browser's history on the screens of the
+   * stack, and focus and the document's title on the screen on top.
+   */
   async didChangePage(): Promise<void> {
     firstScreenEntered();
+    const active = await this.navElement.nativeElement.getActive();
+    const name = active && this.navigation.nameOf(active.component);
+    if (name && active.element) this.screenFocus.entered(active.element, name);
     await this.historySync.didChangePage();
   }
 

@@ -75,6 +75,28 @@ describe('NavigationService', () => {
     expect(names()).toEqual(['DrugsPage']);
   });
 
+  it('presents a modal as a dialog named by its title, and gives the document its title back on closing', async () => {
+    const { navigation, modals } = setUp();
+    let closed!: () => void;
+    const modal = Object.assign(document.createElement('ion-modal'), {
+      present: vi.fn(async () => undefined),
+      onWillDismiss: () => new Promise<void>((resolve) => (closed = resolve)),
+    });
+    modal.innerHTML = '<div class="ion-page"><ion-title><h1>Results Key</h1></ion-title></div>';
+    document.body.append(modal);
+    modals.create.mockResolvedValue(modal);
+    document.title = 'Results — Halvenby HIV Tabrix';
+
+    await navigation.presentModal('ResultsKeyPage');
+    expect(modals.create.mock.calls[0][0].htmlAttributes).toEqual({ 'aria-label': 'Results Key' });
+    expect(document.title).toBe('Results Key — Halvenby HIV Tabrix');
+    expect(document.activeElement!.textContent).toBe('Results Key');
+    closed();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(document.title).toBe('Results — Halvenby HIV Tabrix');
+    modal.remove();
+  });
+
   it('closes a modal only when one is open, and pops the screen on top', async () => {
     const withModal = setUp(true);
     await withModal.navigation.setRoot('HomePage');

@@ -2,6 +2,7 @@ import { Injectable, Type, inject } from '@angular/core';
 import { ModalController, ToastController } from './ionic-controllers';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { PageName, pageLoaders, segmentOf } from './page-registry';
+import { SCREEN_TITLES, ScreenFocus } from './screen-focus';
 
 /** The part of Ionic's nav element that the app drives. */
 export interface NavStack {
@@ -38,6 +39,7 @@ export class NavigationService {
   private readonly modals = inject(ModalController);
   private readonly toasts = inject(ToastController);
   private readonly platform = inject(PLATFORM_INFO);
+  private readonly screenFocus = inject(ScreenFocus);
   private stack?: NavStack;
   private readonly loaded = new Map<PageName, Type<unknown>>();
   private queue: Promise<unknown> = Promise.resolve();
@@ -77,7 +79,11 @@ export class NavigationService {
     });
   }
 
-  /** Presents the named screen as a modal over the stack; resolves once it is shown. */
+  /**
+   * Presents the named screen as a modal over the stack, a dialog named by
+   * its title; resolves once it is shown. Closing it gives the document's
+   * title back to the screen beneath (Ionic gives focus back).
+   */
   async presentModal(name: PageName, params?: Record<string, unknown>): Promise<void> {
     let component: Type<unknown>;
     try {
@@ -85,8 +91,12 @@ export class NavigationService {
     } catch (error) {
       return this.tellPageLoadFailed(error);
     }
-    const modal = await this.modals.create({ component, componentProps: params });
+    const modal = await this.modals.create({ component, componentProps: params, htmlAttributes: { 'aria-label': SCREEN_TITLES[name] } });
+    const titleBeneath = document.title;
+    void modal.onWillDismiss().then(() => (document.title = titleBeneath));
     await modal.present();
+    const screen = modal.querySelector('.ion-page');
+    if (screen) this.screenFocus.entered(screen, name);
   }
 
   /**

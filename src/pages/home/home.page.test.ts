@@ -22,6 +22,7 @@ const UPDATE_PROMPT = {
 const INSTALL_PROMPT = { header: 'Get Interaction Data', message: 'Interaction data needs to be installed in order to use this app.' };
 const ERROR_TOAST = { message: 'There was an error checking the database. Please try again later.', duration: 5000, buttons: CLOSE };
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the options of every kind of overlay
 type Options = Record<string, any>;
 
 /**
@@ -140,10 +141,12 @@ describe('HomePage', () => {
     const page: HTMLElement = open().nativeElement;
     const text = (selector: string) => Array.from(page.querySelectorAll(selector)).map((element) => element.textContent!.trim());
     expect(text('ion-title')).toEqual(['Welcome']);
+    // The title is the screen's one top-level heading; the app's name stands under it.
+    expect(text('h1')).toEqual(['Welcome']);
     expect(text('ion-toolbar ion-buttons[slot="end"] ion-button')).toEqual(['Update']);
     const logo = page.querySelector('img')!;
     expect([logo.getAttribute('src'), logo.getAttribute('alt')]).toEqual(['assets/imgs/halvenby_uni_logo.png', 'halvenby_university_logo']);
-    expect(text('h1')).toEqual(['Halvenby HIV Tabrix']);
+    expect(text('h2')).toEqual(['Halvenby HIV Tabrix']);
     expect(text('p')[0]).toMatch(/^Providing summary data of HIV drug interactions\. Full details available at\s+www\.interactions\.example$/);
     expect(text('a')).toEqual(['www.interactions.example']);
     expect(text('ion-content ion-button')).toEqual(['Search For Drug Interactions', 'Sponsors', 'Privacy', 'Disclaimer']);

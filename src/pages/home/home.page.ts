@@ -2,12 +2,9 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject } from '@an
 import type { ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as ionCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as ionGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as ionRow } from '@ionic/core/components/ion-row.js';
 import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { AlertController, LoadingController, ToastController } from '../../app/ionic-controllers';
@@ -35,7 +32,7 @@ const CLOSE_BUTTON = [{ text: 'Close', role: 'cancel' }];
  * Those all sit in one module, so importing any of them would load, before
  * Home paints, the code of every element that any screen uses.
  */
-for (const define of [ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent, ionGrid, ionRow, ionCol]) define();
+for (const define of [ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, ionContent]) define();
 
 @Component({
   selector: 'page-home',

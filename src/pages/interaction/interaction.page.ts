@@ -26,6 +26,8 @@ export function readInteraction(value: unknown): InteractionRecord | undefined {
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, NavBackButton, IonCard, InteractionCard, NoticeBanner, SafeSummaryPipe],
   templateUrl: './interaction.page.html',
   styleUrl: './interaction.page.scss',
+  // Taps on the summary's links, by pointer or by keyboard, arrive here.
+  host: { '(click)': 'didTapSummary($event)' },
 })
 export class InteractionPage implements OnInit {
   private readonly navigation = inject(NavigationService);
@@ -59,7 +61,7 @@ export class InteractionPage implements OnInit {
 
   /** Web links of a summary open in the browser view over the app; mail links are left to the platform. */
   didTapSummary(event: MouseEvent): void {
-    const link = (event.target as Element | null)?.closest?.('a[href]');
+    const link = (event.target as Element | null)?.closest?.('.summary a[href]');
     const href = link?.getAttribute('href') ?? '';
     if (!/^https?:/i.test(href)) return;
     event.preventDefault();

@@ -23,7 +23,7 @@ describe('PrivacyPage', () => {
 
     // Paragraph counts: before the first heading, then under each heading.
     const counts: number[] = [0];
-    for (const block of Array.from(page.querySelector('ion-content')!.children)) {
+    for (const block of Array.from(page.querySelector('ion-content .reading')!.children)) {
       if (block.tagName === 'H2') counts.push(0);
       else if (block.tagName === 'P') counts[counts.length - 1]++;
     }

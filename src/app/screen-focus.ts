@@ -1,0 +1,78 @@
+import { Injectable } from '@angular/core';
+import { PageName } from './page-registry';
+
+export const APP_NAME = 'Halvenby HIV Tabrix';
+
+/** Each screen's title, as its title bar shows it; it also names the document and the modal dialogs. */
+export const SCREEN_TITLES: Record<PageName, string> = {
+  AboutPage: 'About',
+  ComedsPage: 'Co-medications',
+  DisclaimerPage: 'Disclaimer',
+  DrugsPage: 'HIV Drugs',
+  HomePage: 'Welcome',
+  InteractionPage: 'Interaction Details',
+  PrivacyPage: 'Privacy',
+  ResultsKeyPage: 'Results Key',
+  ResultsPage: 'Results',
+  SponsorsPage: 'Sponsors',
+  TabletDrugsPage: 'Drug Choices',
+};
+
+/** The document's title while a screen is on top: "Results — Halvenby HIV Tabrix". */
+export function documentTitleOf(name: PageName): string {
+  return `${SCREEN_TITLES[name]} — ${APP_NAME}`;
+}
+
+/** Overlays that take focus while they are shown; a toast does not. */
+const FOCUS_TAKING_OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popover, ion-picker';
+
+/**
+ * Where keyboard and screen-reader focus goes when the screen changes. A
+ * screen that opens gets the document's title and focus on its title, so a
+ * screen reader starts there and Tab starts from the top. A screen that is
+ * shown again (going back) gets focus back on what had it when the screen was
+ * covered, such as the card that opened the details.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenFocus {
+  private readonly returnTargets = new WeakMap<Element, Element>();
+
+  /** Called as the screen on top is about to be covered or left. */
+  leaving(): void {
+    const active = document.activeElement;
+    const screen = active?.closest('.ion-page');
+    if (active && screen) this.returnTargets.set(screen, active);
+  }
+
+  /** Called once a screen is on top, shown in full. */
+  entered(screen: Element, name: PageName): void {
+    document.title = documentTitleOf(name);
+    const returnTarget = this.returnTargets.get(screen);
+    this.returnTargets.delete(screen);
+    // An alert or overlay that opened meanwhile keeps the focus it took.
+    if (this.overlayShown(screen)) return;
+    if (returnTarget?.isConnected && screen.contains(returnTarget) && focus(returnTarget)) return;
+    const title = screen.querySelector('ion-title h1') ?? screen.querySelector('ion-title');
+    if (title) {
+      title.setAttribute('tabindex', '-1');
+      focus(title);
+    }
+  }
+
+  private overlayShown(screen: Element): boolean {
+    return [...document.querySelectorAll(FOCUS_TAKING_OVERLAYS)].some(
+      (overlay) => !overlay.classList.contains('overlay-hidden') && !overlay.contains(screen),
+    );
+  }
+}
+
+/**
+ * Focuses an element without scrolling it into view; false when it could not
+ * take focus. An Ionic control (a card, a button) is focused through the
+ * native control inside its shadow root.
+ */
+function focus(element: Element): boolean {
+  const target = element.shadowRoot?.querySelector<HTMLElement>('button, a[href], [tabindex]') ?? (element as HTMLElement);
+  target.focus?.({ preventScroll: true });
+  return document.activeElement === element;
+}
