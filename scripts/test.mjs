@@ -1,6 +1,7 @@
-// The one test command: installs what is missing, then runs the unit tests,
-// the data server's tests and the end-to-end journeys in Chromium, and ends
-// with one line "N passed, N failed" summed over all three.
+// The one test command: installs what is missing, then runs the lint, the
+// unit tests, the data server's tests and the end-to-end journeys in
+// Chromium, and ends with one line "N passed, N failed" summed over them all
+// (the lint counts as one: passed, or failed with any error).
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,6 +37,12 @@ ensureDeps();
 requireChromium();
 
 const totals = [];
+
+console.log('\n== Lint (ESLint, with Angular\'s template accessibility rules) ==');
+{
+  const { code } = await run(process.execPath, [join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.']);
+  totals.push({ suite: 'lint', passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
+}
 
 console.log('\n== Unit tests (Vitest) ==');
 {
