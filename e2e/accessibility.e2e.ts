@@ -1,0 +1,143 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { alert, toast } from './support/journeys';
+
+// Every screen and overlay of the app, checked by axe against WCAG 2.2 A and
+// AA, at a phone and a tablet size, in both of Ionic's looks, in light and
+// dark mode. A state with any violation fails.
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+
+/** Runs axe on the page as it is now; the message lists each violation with where it is. */
+async function expectAccessible(page: Page, state: string): Promise<void> {
+  // Out of the way, so that no control is checked in its passing hover look.
+  await page.mouse.move(0, 0);
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const found = violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`);
+  expect(found, `${state}: axe found WCAG violations`).toEqual([]);
+}
+
+/** A request that waits until the test lets it through, to hold an overlay on screen. */
+async function holdRequest(page: Page, path: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api${path}`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const shown = (locator: Locator) => expect(locator).toBeVisible();
+const modal = (page: Page) => page.locator('ion-modal');
+/** A screen has finished arriving once its title has focus. */
+const arrived = (screen: Locator, title: string) => expect(screen.locator('ion-title h1:focus, ion-title:focus')).toHaveText(title);
+
+async function checkModal(page: Page, open: Locator, title: string): Promise<void> {
+  await open.click();
+  await arrived(modal(page), title);
+  await expectAccessible(page, `${title} (modal)`);
+  await modal(page).getByRole('button', { name: 'Close' }).click();
+  await expect(modal(page)).toHaveCount(0);
+}
+
+// Each look at each size, and dark mode in each look and at each size.
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1024, height: 768 };
+const LOOKS = [
+  { mode: 'md', size: 'phone', viewport: PHONE, colorScheme: 'light' },
+  { mode: 'md', size: 'tablet', viewport: TABLET, colorScheme: 'dark' },
+  { mode: 'ios', size: 'phone', viewport: PHONE, colorScheme: 'dark' },
+  { mode: 'ios', size: 'tablet', viewport: TABLET, colorScheme: 'light' },
+] as const;
+
+for (const { mode, size, viewport, colorScheme } of LOOKS) {
+  test.describe(`${mode} look, ${size}, ${colorScheme} mode`, () => {
+    test.use({ viewport, colorScheme });
+
+    test('every screen and overlay passes WCAG 2.2 AA', async ({ page, dataServer }) => {
+      test.setTimeout(180_000);
+      // Results reports its interactions to the analytics stand-in: the next
+      // journey gets a fresh server, so that it counts its own events alone.
+      dataServer.changed = true;
+      // Ionic takes its look from the address of the first page load.
+      const releaseInstall = await holdRequest(page, '/hiv_interactions');
+      await page.goto(`/?ionic:mode=${mode}`);
+      await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${mode}\\b`));
+
+      const prompt = alert(page, 'Get Interaction Data');
+      await shown(prompt);
+      await expectAccessible(page, 'the install prompt');
+      await prompt.getByRole('button', { name: 'Install Now' }).click();
+      await expect(prompt).toHaveCount(0);
+      await shown(page.locator('ion-loading', { hasText: 'Updating...' }));
+      await expectAccessible(page, 'the loading overlay');
+      releaseInstall();
+      await shown(toast(page, 'Your database is up to date'));
+      await expectAccessible(page, 'Home with the toast');
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+
+      const home = page.locator('page-home');
+      for (const [label, title] of [
+        ['Sponsors', 'Sponsors'],
+        ['Privacy', 'Privacy'],
+        ['Disclaimer', 'Disclaimer'],
+      ]) {
+        await checkModal(page, home.getByRole('button', { name: label, exact: true }), title);
+      }
+
+      await home.getByRole('button', { name: 'Update' }).click();
+      const noUpdate = alert(page, 'No Update Required');
+      await shown(noUpdate);
+      await expectAccessible(page, 'the no-update alert');
+      await noUpdate.getByRole('button', { name: 'OK' }).click();
+      await expect(noUpdate).toHaveCount(0);
+
+      await home.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      if (size === 'phone') {
+        const drugs = page.locator('page-drugs');
+        await arrived(drugs, 'HIV Drugs');
+        await drugs.getByRole('button', { name: 'Next' }).click();
+        await shown(toast(page, 'Please select at least one drug'));
+        await expectAccessible(page, 'HIV Drugs with its toast');
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+        await drugs.getByRole('button', { name: 'Abacavir', exact: true }).click();
+        await drugs.getByRole('button', { name: 'Next' }).click();
+        const comeds = page.locator('page-comeds');
+        await arrived(comeds, 'Co-medications');
+        await comeds.locator('ion-searchbar input').fill('ami');
+        await comeds.getByRole('button', { name: 'Amiodarone', exact: true }).click();
+        await expectAccessible(page, 'Co-medications, searched, one marked');
+        await comeds.getByRole('button', { name: 'Next' }).click();
+      } else {
+        const choices = page.locator('page-tablet-drugs');
+        await arrived(choices, 'Drug Choices');
+        await choices.getByRole('button', { name: 'Next' }).click();
+        await shown(toast(page, 'Please select at least one HIV drug'));
+        await choices.getByRole('button', { name: 'Abacavir', exact: true }).click();
+        await choices.locator('ion-searchbar.comed-search input').fill('ami');
+        await choices.getByRole('button', { name: 'Amiodarone', exact: true }).click();
+        await expectAccessible(page, 'Drug Choices, searched, marked, with its toast');
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+        await choices.getByRole('button', { name: 'Next' }).click();
+      }
+
+      const results = page.locator('page-results');
+      await arrived(results, 'Results');
+      await shown(results.locator('ion-card').first());
+      await expectAccessible(page, 'Results');
+      await checkModal(page, results.getByRole('button', { name: 'Results Key' }), 'Results Key');
+      await checkModal(page, results.getByRole('button', { name: 'About' }), 'About');
+      await results.locator('ion-card').first().click();
+      await arrived(page.locator('page-interaction'), 'Interaction Details');
+      await expectAccessible(page, 'Interaction Details');
+
+      // Opened by its address, Results has no selection to check.
+      await page.goto(`/results?ionic:mode=${mode}`);
+      const none = alert(page, 'No interactions');
+      await shown(none);
+      await expectAccessible(page, 'the no-interactions alert');
+    });
+  });
+}
