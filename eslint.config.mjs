@@ -13,6 +13,8 @@ export default tseslint.config(
     rules: {
       // Handlers take the gesture's event first even where they ignore it.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      // A variable that a callback reads before its one assignment stays `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // Screens keep the page selectors their URL segments name ("page-home").
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page'], style: 'kebab-case' }],
     },

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { alert, installData, toast } from './support/journeys';
+import { installData, toast } from './support/journeys';
 import { e2eSpareAppPort } from './support/ports';
 import { startAppServer } from './support/servers';
 

@@ -129,11 +129,13 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       terminated: forget,
     });
     let current: IDBPDatabase | undefined;
+    // eslint-disable-next-line prefer-const -- its callbacks may ask for it before openDB has answered
     current = await openDB(this.databaseName, undefined, callbacks(() => current));
     if (current.objectStoreNames.contains(IONIC_STORAGE_TABLE)) return current;
     const next = current.version + 1;
     current.close();
     let upgraded: IDBPDatabase | undefined;
+    // eslint-disable-next-line prefer-const -- as above
     upgraded = await openDB(this.databaseName, next, {
       ...callbacks(() => upgraded),
       upgrade: (db) => {

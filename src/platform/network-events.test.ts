@@ -1,5 +1,4 @@
 import { Network } from '@capacitor/network';
-import { firstValueFrom } from 'rxjs';
 import { CapacitorNetworkEvents } from './network-events';
 
 // Runs against the Network plugin's real web implementation, which reads
