@@ -256,6 +256,7 @@ function attachProgressBar(loading: HTMLElement): { show(progress: PullProgress)
   bar.className = 'update-progress';
   bar.type = 'determinate';
   bar.value = 0;
+  bar.setAttribute('aria-label', 'Updating...');
   const wrapper = loading.querySelector<HTMLElement>('.loading-wrapper') ?? loading;
   // Along the bottom edge of the overlay's box, under the spinner and text.
   wrapper.style.position = 'relative';
