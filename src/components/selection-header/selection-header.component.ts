@@ -10,7 +10,7 @@ import { NavBackButton } from '../nav-back-button';
   template: `
     <ion-toolbar>
       <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-      <ion-title>{{ title() }}</ion-title>
+      <ion-title><h1>{{ title() }}</h1></ion-title>
       <ion-buttons slot="end">
         <ion-button (click)="next.emit($event)">Next</ion-button>
       </ion-buttons>

@@ -5,7 +5,7 @@ import { LoadingController } from '@ionic/angular';
 import { registerIcons } from '../../app/icons';
 import { DrugRecord } from '../../services/records';
 import { entries, fakeOverlays, settle } from './selection-fakes';
-import { KeyField, LETTERS, SelectionList, firstEntryForLetter, selectedEntries } from './selection-list.component';
+import { KeyField, LETTERS, SelectionList, firstEntryForLetter, letterAt, letterSlots, selectedEntries } from './selection-list.component';
 
 describe('firstEntryForLetter', () => {
   const list = entries(['levothyroxine', '5-fluorouracil', 'Lisinopril', ' Losartan', '', 'Lamivudine', 'MDMA', 'Amlodipine']);
@@ -23,6 +23,39 @@ describe('firstEntryForLetter', () => {
 
   it.each([[undefined], [null]])('finds nothing in an absent list (%p)', (absent) => {
     expect(firstEntryForLetter(absent, 'A')).toBeUndefined();
+  });
+});
+
+describe('letterSlots', () => {
+  const drawn = (room: number) => letterSlots(room).map((slot) => (slot.dot ? `•${slot.letters.join('')}` : slot.letter));
+
+  it.each([
+    [26, LETTERS],
+    [40, LETTERS],
+    [10, ['A', '•BCDEF', 'G', '•HIJKLM', 'N', '•OPQRS', 'T', '•UVWXY', 'Z']],
+    [4, ['A', '•BCDEFGHIJKLMNOPQRSTUVWXY', 'Z']],
+    [0, ['A', '•BCDEFGHIJKLMNOPQRSTUVWXY', 'Z']],
+  ])('with room for %d targets draws %j', (room, slots) => {
+    expect(drawn(room)).toEqual(slots);
+  });
+
+  it.each([12, 17, 24, 25])('with room for %d targets stays within it and still covers every letter once, in order', (room) => {
+    const slots = letterSlots(room);
+    expect(slots.length).toBeLessThanOrEqual(room);
+    expect(slots.flatMap((slot) => slot.letters)).toEqual(LETTERS);
+    expect(slots.every((slot, i) => slot.dot !== (slots[i - 1]?.dot ?? true))).toBe(true);
+  });
+
+  it.each([
+    [0, 'H'],
+    [0.49, 'J'],
+    [0.99, 'M'],
+    [undefined, 'J'],
+    [Number.NaN, 'J'],
+  ])('a dot tapped at %p of its height jumps to %s', (fraction, letter) => {
+    const dot = letterSlots(10)[3];
+    expect(letterAt(dot, fraction)).toBe(letter);
+    expect(letterAt(letterSlots(10)[2], fraction)).toBe('G');
   });
 });
 

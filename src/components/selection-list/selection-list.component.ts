@@ -9,6 +9,7 @@ import {
   inject,
   input,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
@@ -18,6 +19,55 @@ import { DrugRecord } from '../../services/records';
 
 /** The letter index: the 26 capitals and nothing else. */
 export const LETTERS: readonly string[] = Array.from({ length: 26 }, (_, index) => String.fromCharCode(65 + index));
+
+/** The least height of one target of the letter index, in CSS pixels. */
+export const LETTER_TARGET_HEIGHT = 24;
+/** The letter index's padding, top and bottom together. */
+const LETTER_BAR_PADDING = 4;
+
+/**
+ * One target of the letter index: a letter, or a dot standing for the
+ * letters between its two neighbours (`letters`, in order). A dot is named
+ * after the letter in its middle, which it jumps to when it is operated
+ * without a pointer.
+ */
+export interface LetterSlot {
+  letters: readonly string[];
+  dot: boolean;
+  letter: string;
+}
+
+/**
+ * The targets of a letter index that has room for `room` of them: every
+ * letter when all 26 fit, else letters with dots between them, first and
+ * last letter always shown, as a phone's contact list shortens its index.
+ */
+export function letterSlots(room: number): LetterSlot[] {
+  if (room >= LETTERS.length) return LETTERS.map((letter) => ({ letters: [letter], dot: false, letter }));
+  // An odd number of targets, letter-dot-letter-…-letter; at least A • Z.
+  const shownLetters = Math.max(2, Math.floor((Math.max(room, 3) + 1) / 2));
+  const positions = Array.from({ length: shownLetters }, (_, i) => Math.round((i * (LETTERS.length - 1)) / (shownLetters - 1)));
+  const slots: LetterSlot[] = [];
+  positions.forEach((position, i) => {
+    if (i > 0) {
+      const between = LETTERS.slice(positions[i - 1] + 1, position);
+      if (between.length > 0) slots.push({ letters: between, dot: true, letter: between[Math.floor((between.length - 1) / 2)] });
+    }
+    slots.push({ letters: [LETTERS[position]], dot: false, letter: LETTERS[position] });
+  });
+  return slots;
+}
+
+/**
+ * The letter a tap on a slot stands for: a letter's own, or for a dot the one
+ * of its letters under the finger (`fraction`, 0 at its top to 1 at its
+ * bottom); without a pointer position, the dot's middle letter.
+ */
+export function letterAt(slot: LetterSlot, fraction?: number): string {
+  if (!slot.dot || fraction === undefined || !Number.isFinite(fraction)) return slot.letter;
+  const index = Math.min(slot.letters.length - 1, Math.max(0, Math.floor(fraction * slot.letters.length)));
+  return slot.letters[index];
+}
 
 /** Which field of an entry gives its item's element id. */
 export type KeyField = 'name' | 'id';
@@ -97,8 +147,15 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   readonly letterPressed = output<string>();
   readonly entryTapped = output<EntryTap>();
 
-  protected readonly letters = LETTERS;
-  protected readonly itemHeight = computed(() => (this.singleLine() ? 48 : 56));
+  /** The letter index's height, once measured; until then all 26 letters stand. */
+  private readonly barHeight = signal(Infinity);
+  /** The index's targets: all 26 letters when they fit at 24 px each, else letters with dots between. */
+  protected readonly slots = computed(() => letterSlots(Math.floor((this.barHeight() - LETTER_BAR_PADDING) / LETTER_TARGET_HEIGHT)));
+  /** What a screen reader says, politely, after a letter jump. */
+  readonly jumpAnnouncement = signal('');
+  /** The items' height in CSS pixels: 3.5 (3 on one line) root ems, read once, as the list is built. */
+  private readonly rootFontSize = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  protected readonly itemHeight = computed(() => (this.singleLine() ? 3 : 3.5) * this.rootFontSize);
   /** The items shown: the whole list passed through the search filter, the list's own records. */
   readonly shown = computed(() => this.searchFilter.transform(this.entries(), this.terms()));
 
@@ -106,6 +163,7 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   private readonly fixedSize = viewChild.required(CdkFixedSizeVirtualScroll);
   /** Whether the list stands away from its top, as of its last scroll event. */
   private scrolledDown = false;
+  private readonly bar = viewChild.required<ElementRef<HTMLElement>>('bar');
 
   constructor() {
     // New terms show what they found from the first match on, not from
@@ -130,7 +188,10 @@ export class SelectionList implements AfterViewInit, OnDestroy {
     // The viewport measures itself once; a screen that was hidden under
     // another one, a rotation or a split window changes its height later.
     if (typeof ResizeObserver !== 'undefined') {
-      this.resizeObserver = new ResizeObserver(() => this.viewport().checkViewportSize());
+      this.resizeObserver = new ResizeObserver(() => {
+        this.viewport().checkViewportSize();
+        this.barHeight.set(this.bar().nativeElement.clientHeight || Infinity);
+      });
       this.resizeObserver.observe(this.host.nativeElement);
     }
   }
@@ -169,9 +230,38 @@ export class SelectionList implements AfterViewInit, OnDestroy {
     const found = firstEntryForLetter(this.entries(), letter);
     // The list moves in the tap's own frame; creating the overlay takes a
     // frame or more, and the letter in it only confirms the tap.
-    if (found) this.scrollToElementId(this.elementId(found));
+    const scrolled = found ? this.scrollToElementId(this.elementId(found)) : false;
     const loading = await this.loadingController.create({ message: letter });
     // Dismissed at once; Ionic queues the dismissal behind the presentation itself.
     await Promise.all([loading.present(), loading.dismiss()]);
+    // Once the overlay has given focus back, it goes on to the entry found,
+    // so that the keyboard and screen readers carry on from there.
+    this.jumpAnnouncement.set(scrolled ? `${letter}: ${found!.name}` : `${letter}: none shown`);
+    if (scrolled) await this.focusItem(this.elementId(found!));
+  }
+
+  /** A tap on a target of the letter index; a dot jumps to the letter under the finger. */
+  protected didPressSlot(event: MouseEvent, slot: LetterSlot): void {
+    const target = event.currentTarget as HTMLElement | null;
+    // A click from the keyboard carries no pointer position (detail 0).
+    let fraction: number | undefined;
+    if (target && event.detail > 0) {
+      const box = target.getBoundingClientRect();
+      if (box.height > 0) fraction = (event.clientY - box.top) / box.height;
+    }
+    this.letterPressed.emit(letterAt(slot, fraction));
+  }
+
+  /** Focuses the item with this element id once the virtual list has drawn it. */
+  private async focusItem(elementId: string): Promise<void> {
+    const list = this.viewport().elementRef.nativeElement;
+    for (let frame = 0; frame < 10; frame++) {
+      const item = Array.from(list.querySelectorAll<HTMLElement>('button.entry')).find((button) => button.id === elementId);
+      if (item) {
+        item.focus({ preventScroll: true });
+        return;
+      }
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, model, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, input, model, output, viewChild } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular';
 import { DrugRecord } from '../../services/records';
 import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-list.component';
@@ -25,7 +25,7 @@ export class SelectionPanel {
   readonly marks = input(0);
   /** What the list holds, for screen readers: "HIV drugs", "Co-medications". */
   readonly label = input.required<string>();
-  /** The search bar's accessible name: "Search the HIV drugs". */
+  /** The search bar's accessible name: "Search HIV drugs". */
   readonly searchLabel = input.required<string>();
   /** A class for the search bar, so that a screen with two can tell them apart. */
   readonly searchClass = input('');
@@ -36,14 +36,32 @@ export class SelectionPanel {
   readonly letterPressed = output<string>();
 
   private readonly list = viewChild(SelectionList);
+  private readonly searchbar = viewChild.required<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(IonSearchbar, { read: ElementRef });
 
   /** The marked entries of the whole list, in list order. */
   readonly selected = computed(() => {
     this.marks();
     return selectedEntries(this.entries());
   });
+  /** What a screen reader says, politely, as the terms change what the list shows. */
+  readonly shownAnnouncement = computed(() => {
+    const total = this.entries()?.length ?? 0;
+    const shown = this.list()?.shown().length ?? 0;
+    return this.terms() === '' || total === 0 ? '' : `${shown} of ${total} shown`;
+  });
   /** Set when the terms leave nothing of a list that has entries. */
   readonly noMatch = computed(() => this.terms() !== '' && (this.entries()?.length ?? 0) > 0 && this.list()?.shown().length === 0);
+
+  constructor() {
+    // Ionic names the search field inside its search bar "search text"
+    // whatever the bar is called; the field itself gets the bar's name.
+    effect(() => {
+      const label = this.searchLabel();
+      void this.searchbar()
+        .nativeElement.getInputElement()
+        .then((field: HTMLInputElement) => field.setAttribute('aria-label', label));
+    });
+  }
 
   scrollToLetter(letter: string): Promise<void> {
     return this.list()!.scrollToLetter(letter);

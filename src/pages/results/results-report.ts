@@ -14,7 +14,8 @@ function nameOf(value: unknown): string {
   return typeof name === 'string' ? name : '';
 }
 
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+/** "1 pair", "3 pairs". */
+export const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 /** The one line above the cards: "5 pairs checked: 3 with a record, 2 without". */
 export function pairsCheckedLine(checked: number, withoutRecord: number): string {

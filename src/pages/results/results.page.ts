@@ -22,7 +22,7 @@ import { DataSetInfoProvider, dataDateLine } from '../../services/data-set-info.
 import { CheckResult, DrugPair, InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { InteractionRecord } from '../../services/records';
-import { NO_RECORD_WARNING, READ_FAILURE_MESSAGE, REPORT_TITLE, noRecordMessage, pairName, pairsCheckedLine, resultsReport } from './results-report';
+import { NO_RECORD_WARNING, READ_FAILURE_MESSAGE, REPORT_TITLE, noRecordMessage, pairName, pairsCheckedLine, plural, resultsReport } from './results-report';
 
 /** The interaction statuses from most to least severe. */
 export const SEVERITY_ORDER: readonly number[] = [1, 2, 5, 3, 4];
@@ -88,6 +88,8 @@ export class ResultsPage implements OnInit, OnDestroy {
   protected readonly warning = NO_RECORD_WARNING;
   protected readonly pairName = pairName;
   protected readonly dataDate = computed(() => dataDateLine(this.dataSet.version()));
+  /** The name of the list of cards, for screen readers: "12 interactions". */
+  protected readonly interactionCount = computed(() => plural(this.calculatedInteractions().length, 'interaction', 'interactions'));
   protected readonly countLine = computed(() => {
     const check = this.check();
     return check ? pairsCheckedLine(check.pairsChecked, check.pairsWithoutRecord.length) : '';
