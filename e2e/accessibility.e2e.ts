@@ -1,7 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
 import { alert, toast } from './support/journeys';
+import { DataServer } from './support/servers';
 
 // Every screen and overlay of the app, checked by axe against WCAG 2.2 A and
 // AA, at a phone and a tablet size, in both of Ionic's looks, in light and
@@ -18,15 +22,33 @@ async function expectAccessible(page: Page, state: string): Promise<void> {
   expect(found, `${state}: axe found WCAG violations`).toEqual([]);
 }
 
-/** A request that waits until the test lets it through, to hold an overlay on screen. */
+/**
+ * A request that waits until the test lets it through, to hold an overlay on
+ * screen. Routed for the whole context, so that it is held even when the
+ * service worker makes it.
+ */
 async function holdRequest(page: Page, path: string): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/api${path}`, async (route) => {
+  await page.context().route(`**/api${path}`, async (route) => {
     await released;
     await route.continue();
   });
   return release;
+}
+
+/** A co-medication that the served data set has no interaction record for with this HIV drug. */
+async function comedWithoutRecord(dataServer: DataServer, drugName: string): Promise<string> {
+  const file = join(mkdtempSync(join(tmpdir(), 'tabrix-a11y-')), 'served.json');
+  await dataServer.data('export', file);
+  const data = JSON.parse(readFileSync(file, 'utf8')) as {
+    hiv_drugs: { id: number; name: string }[];
+    hiv_comeds: { id: number; name: string }[];
+    hiv_interactions: { primary_drug_id: number; co_drug_id: number }[];
+  };
+  const drug = data.hiv_drugs.find((d) => d.name === drugName)!;
+  const paired = new Set(data.hiv_interactions.filter((r) => r.primary_drug_id === drug.id).map((r) => r.co_drug_id));
+  return data.hiv_comeds.find((comed) => !paired.has(comed.id) && /^[A-Z][a-z]+$/.test(comed.name))!.name;
 }
 
 const shown = (locator: Locator) => expect(locator).toBeVisible();
@@ -58,6 +80,7 @@ for (const { mode, size, viewport, colorScheme } of LOOKS) {
 
     test('every screen and overlay passes WCAG 2.2 AA', async ({ page, dataServer }) => {
       test.setTimeout(180_000);
+      const lonely = await comedWithoutRecord(dataServer, 'Abacavir');
       // Results reports its interactions to the analytics stand-in: the next
       // journey gets a fresh server, so that it counts its own events alone.
       dataServer.changed = true;
@@ -108,7 +131,9 @@ for (const { mode, size, viewport, colorScheme } of LOOKS) {
         await arrived(comeds, 'Co-medications');
         await comeds.locator('ion-searchbar input').fill('ami');
         await comeds.getByRole('button', { name: 'Amiodarone', exact: true }).click();
-        await expectAccessible(page, 'Co-medications, searched, one marked');
+        await comeds.locator('ion-searchbar input').fill(lonely);
+        await comeds.getByRole('button', { name: lonely, exact: true }).click();
+        await expectAccessible(page, 'Co-medications, searched, two marked');
         await comeds.getByRole('button', { name: 'Next' }).click();
       } else {
         const choices = page.locator('page-tablet-drugs');
@@ -118,6 +143,8 @@ for (const { mode, size, viewport, colorScheme } of LOOKS) {
         await choices.getByRole('button', { name: 'Abacavir', exact: true }).click();
         await choices.locator('ion-searchbar.comed-search input').fill('ami');
         await choices.getByRole('button', { name: 'Amiodarone', exact: true }).click();
+        await choices.locator('ion-searchbar.comed-search input').fill(lonely);
+        await choices.getByRole('button', { name: lonely, exact: true }).click();
         await expectAccessible(page, 'Drug Choices, searched, marked, with its toast');
         await expect(page.locator('ion-toast')).toHaveCount(0);
         await choices.getByRole('button', { name: 'Next' }).click();
@@ -133,8 +160,13 @@ for (const { mode, size, viewport, colorScheme } of LOOKS) {
       await arrived(page.locator('page-interaction'), 'Interaction Details');
       await expectAccessible(page, 'Interaction Details');
 
-      // Opened by its address, Results has no selection to check.
-      await page.goto(`/results?ionic:mode=${mode}`);
+      // Back to the selection, where the one co-medication left has no record with Abacavir.
+      await page.locator('page-interaction ion-back-button').click();
+      await shown(results.locator('ion-card').first());
+      await results.locator('ion-back-button').click();
+      const selection = page.locator(size === 'phone' ? 'page-comeds' : 'page-tablet-drugs');
+      await selection.getByRole('button', { name: 'Unmark Amiodarone' }).click();
+      await selection.getByRole('button', { name: 'Next' }).click();
       const none = alert(page, 'No interactions');
       await shown(none);
       await expectAccessible(page, 'the no-interactions alert');

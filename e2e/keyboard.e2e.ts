@@ -1,15 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { expectFocusRing, expectFocused, focusedTitle, tabTo } from './support/focus';
-import { alert, toast } from './support/journeys';
+import { alert, installData, toast } from './support/journeys';
 
 // A whole check with the keyboard alone, as on a tablet with a keyboard:
 // where focus is after every step, and that it can always be seen.
 
-/** Finds an entry through the list's search and marks it, all by keyboard. */
-async function markByKeyboard(page: Page, screen: Locator, terms: string, name: string): Promise<void> {
-  await tabTo(page, screen.locator('ion-searchbar input'));
+/** Finds an entry through the list's search (named after what it searches) and marks it, all by keyboard. */
+async function markByKeyboard(page: Page, screen: Locator, searchName: string, terms: string, name: string): Promise<void> {
+  await tabTo(page, screen.getByRole('searchbox', { name: searchName, exact: true }));
   await page.keyboard.type(terms);
+  // The count of what the terms leave is said politely.
+  await expect(screen.locator('[aria-live="polite"]').filter({ hasText: / of \d+ shown$/ })).toHaveCount(1);
   const entry = screen.getByRole('button', { name, exact: true });
   await tabTo(page, entry);
   await expectFocusRing(page, entry);
@@ -37,7 +39,7 @@ test('a check from Home to the details and back, by keyboard only', async ({ pag
   const drugs = page.locator('page-drugs');
   await expect(focusedTitle(drugs)).toHaveText('HIV Drugs');
   await expect(page).toHaveTitle('HIV Drugs — Halvenby HIV Tabrix');
-  await markByKeyboard(page, drugs, 'abac', 'Abacavir');
+  await markByKeyboard(page, drugs, 'Search HIV drugs', 'abac', 'Abacavir');
   const drugsNext = drugs.getByRole('button', { name: 'Next' });
   await tabTo(page, drugsNext, { backwards: true });
   await expectFocusRing(page, drugsNext);
@@ -45,14 +47,15 @@ test('a check from Home to the details and back, by keyboard only', async ({ pag
 
   const comeds = page.locator('page-comeds');
   await expect(focusedTitle(comeds)).toHaveText('Co-medications');
-  await markByKeyboard(page, comeds, 'amio', 'Amiodarone');
+  await markByKeyboard(page, comeds, 'Search co-medications', 'amio', 'Amiodarone');
   await tabTo(page, comeds.getByRole('button', { name: 'Next' }), { backwards: true });
   await page.keyboard.press('Enter');
 
   const results = page.locator('page-results');
   await expect(focusedTitle(results)).toHaveText('Results');
   await expect(page).toHaveTitle('Results — Halvenby HIV Tabrix');
-  const card = results.locator('ion-card').first();
+  // The cards are a list that says how many it holds.
+  const card = results.getByRole('list', { name: '1 interaction', exact: true }).getByRole('listitem').first();
   await tabTo(page, card);
   await expectFocusRing(page, card);
   const opened = await card.locator('.co-drug').textContent();
@@ -103,4 +106,45 @@ test('long texts scroll by keyboard, and Escape closes the modal and the alert w
   await expectFocused(open);
   await expect(page).toHaveTitle('Welcome — Halvenby HIV Tabrix');
   await expect(page.locator('ion-nav')).not.toHaveAttribute('aria-hidden', 'true');
+});
+
+test('the letter index of a landscape phone: fewer letters with dots, every target 24 px, a jump gives focus to the entry found', async ({ page }) => {
+  await page.setViewportSize({ width: 568, height: 320 });
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  await page.locator('page-drugs').getByRole('button', { name: 'Abacavir', exact: true }).click();
+  await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+  const comeds = page.locator('page-comeds');
+  await expect(focusedTitle(comeds)).toHaveText('Co-medications');
+
+  const index = comeds.getByRole('navigation', { name: 'Co-medications letter index' });
+  const targets = index.getByRole('button');
+  await expect(targets.first()).toHaveAccessibleName('Jump to letter A');
+  await expect(targets.last()).toHaveAccessibleName('Jump to letter Z');
+  const count = await targets.count();
+  expect(count).toBeLessThan(26);
+  await expect(index).toContainText('•');
+  for (const box of await Promise.all((await targets.all()).map((target) => target.boundingBox()))) {
+    expect(box!.width).toBeGreaterThanOrEqual(24);
+    expect(box!.height).toBeGreaterThanOrEqual(24);
+  }
+
+  // The keyboard: a letter jumps to its first entry, which then has focus, and says so.
+  const target = targets.nth(2);
+  const letter = (await target.getAttribute('aria-label'))!.slice(-1);
+  await target.focus();
+  await page.keyboard.press('Enter');
+  const focusedEntry = comeds.locator('button.entry:focus .entry-name');
+  await expect(focusedEntry).toHaveText(new RegExp(`^${letter}`));
+  const announced = comeds.locator('[aria-live="polite"]').filter({ hasText: /^[A-Z]: / });
+  await expect(announced).toHaveText(`${letter}: ${(await focusedEntry.textContent())!.trim()}`);
+
+  // A finger at the bottom of a dot gets the last of the letters it stands for.
+  const dot = index.locator('.letter.dot').last();
+  const next = (await dot.locator('xpath=following-sibling::button[1]').textContent())!.trim();
+  const lastOfDot = String.fromCharCode(next.charCodeAt(0) - 1);
+  expect(await dot.getAttribute('aria-label')).not.toBe(`Jump to letter ${lastOfDot}`);
+  const box = (await dot.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 2);
+  await expect(announced).toHaveText(new RegExp(`^${lastOfDot}: `));
 });

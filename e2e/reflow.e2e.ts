@@ -1,0 +1,103 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { focusedTitle } from './support/focus';
+import { installData } from './support/journeys';
+
+// Every screen on a small phone (320 × 568), at the default text size and
+// with the root text at 200 %, in both of Ionic's looks: no title, button,
+// drug name or card text is cut off, and nothing runs off the side.
+
+/**
+ * What is cut off on the screen on top (the modal when one is open): a text
+ * whose box is smaller than its content, or a title or button that runs past
+ * the window's sides. Titles and buttons are measured inside their shadow
+ * roots, where Ionic clips them.
+ */
+function clippedOnTop(): string[] {
+  const modal = document.querySelector('ion-modal .ion-page');
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const screen = modal ?? pages[pages.length - 1];
+  if (!screen) return ['no screen'];
+  const found: string[] = [];
+  const text = (element: Element) => (element.textContent ?? '').trim().replace(/\s+/g, ' ');
+  const cutOff = (box: Element | null | undefined, what: string) => {
+    if (box && (box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1)) found.push(`${what} is cut off`);
+  };
+  const offScreen = (element: Element, what: string) => {
+    const { left, right, width } = element.getBoundingClientRect();
+    if (width > 0 && (left < -1 || right > innerWidth + 1)) found.push(`${what} runs off the side`);
+  };
+  for (const title of screen.querySelectorAll('ion-title')) {
+    cutOff(title.shadowRoot?.querySelector('.toolbar-title'), `title "${text(title)}"`);
+    offScreen(title, `title "${text(title)}"`);
+  }
+  for (const button of screen.querySelectorAll('ion-button, ion-back-button')) {
+    if ((button as HTMLElement).offsetParent === null) continue;
+    cutOff(button.shadowRoot?.querySelector('.button-native'), `button "${text(button) || button.getAttribute('aria-label')}"`);
+    offScreen(button, `button "${text(button) || button.getAttribute('aria-label')}"`);
+  }
+  for (const name of screen.querySelectorAll('.entry-name, .status-text, .primary-drug, .co-drug, .chip-name, h1, h2, p:not(.visually-hidden)')) cutOff(name, `"${text(name)}"`);
+  const scroller = document.scrollingElement!;
+  if (scroller.scrollWidth > innerWidth + 1) found.push('the page scrolls sideways');
+  return found;
+}
+
+async function expectNothingCut(page: Page, state: string): Promise<void> {
+  expect(await page.evaluate(clippedOnTop), state).toEqual([]);
+}
+
+async function modalScreen(page: Page, open: Locator, title: string): Promise<void> {
+  await open.click();
+  const modal = page.locator('ion-modal');
+  await expect(focusedTitle(modal)).toHaveText(title);
+  await expectNothingCut(page, title);
+  await modal.getByRole('button', { name: 'Close' }).click();
+  await expect(modal).toHaveCount(0);
+}
+
+for (const mode of ['md', 'ios']) {
+  for (const textSize of ['100%', '200%']) {
+    test(`${mode} look at 320 × 568 with ${textSize} text: nothing is cut off`, async ({ page }) => {
+      test.setTimeout(120_000);
+      await page.setViewportSize({ width: 320, height: 568 });
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.addInitScript((size) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.textContent = `html { font-size: ${size}; }`;
+          document.head.append(style);
+        });
+      }, textSize);
+      await installData(page);
+      await page.goto(`/?ionic:mode=${mode}`);
+      const home = page.locator('page-home');
+      await expect(focusedTitle(home)).toHaveText('Welcome');
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+      await expectNothingCut(page, 'Home');
+      for (const name of ['Sponsors', 'Privacy', 'Disclaimer']) await modalScreen(page, home.getByRole('button', { name, exact: true }), name);
+
+      await home.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      const drugs = page.locator('page-drugs');
+      await expect(focusedTitle(drugs)).toHaveText('HIV Drugs');
+      await drugs.getByRole('button', { name: 'Abacavir', exact: true }).click();
+      await expectNothingCut(page, 'HIV Drugs');
+      await drugs.getByRole('button', { name: 'Next' }).click();
+      const comeds = page.locator('page-comeds');
+      await expect(focusedTitle(comeds)).toHaveText('Co-medications');
+      await comeds.locator('ion-searchbar input').fill('am');
+      await comeds.getByRole('button', { name: 'Amiodarone', exact: true }).click();
+      await expectNothingCut(page, 'Co-medications');
+      await comeds.getByRole('button', { name: 'Next' }).click();
+
+      const results = page.locator('page-results');
+      await expect(focusedTitle(results)).toHaveText('Results');
+      await expect(results.locator('ion-card').first()).toBeVisible();
+      await expectNothingCut(page, 'Results');
+      await modalScreen(page, results.getByRole('button', { name: 'Results Key' }), 'Results Key');
+      await modalScreen(page, results.getByRole('button', { name: 'About' }), 'About');
+      await results.locator('ion-card').first().click();
+      await expect(focusedTitle(page.locator('page-interaction'))).toHaveText('Interaction Details');
+      await expectNothingCut(page, 'Interaction Details');
+    });
+  }
+}
