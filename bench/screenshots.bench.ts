@@ -69,7 +69,7 @@ async function modal(page: Page, size: string, open: Locator, segment: string): 
   await open.click();
   const shown = page.locator('ion-modal');
   await expect(shown.locator('ion-title')).toBeVisible();
-  await shoot(page, shots, segment);
+  await shoot(page, size, segment);
   await shown.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
