@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PERSISTENT_STORAGE } from '../platform/persistent-storage';
 import { HivApiProvider } from './hiv-api.provider';
-import { Answers, checkDrugList, checkInteractionTable, checkVersionAnswer } from './answer-schemas';
 import { StorageKeys, SyncOutcome } from './records';
 import { SqlStorageProvider } from './sql-storage.provider';
 
@@ -101,6 +100,9 @@ export class VersionProvider {
   }
 
   private async pull(onProgress: PullProgressListener = () => undefined): Promise<void> {
+    // The answer checks are only ever needed here, so they load with the
+    // first pull rather than with the app.
+    const { Answers, checkDrugList, checkInteractionTable, checkVersionAnswer } = await import('./answer-schemas');
     // A first install has made no version check in this run. The version is
     // asked for before the data, not after it: asked afterwards, an import on
     // the server in between would have the device record a newer version
