@@ -169,6 +169,24 @@ describe('InteractionCalculatorProvider kept selection', () => {
     expect(third.takeKeptMarks('ComedsPage')).toBeUndefined();
   });
 
+  it('writes the selection after the table read of the check it leads to, once for several changes', async () => {
+    const keyValue = freshKeyValueStore();
+    const calculator = await calculatorOver(TABLE_OF_ONE, keyValue);
+    await calculator.whenRestored();
+    const order: string[] = [];
+    const [get, set] = [keyValue.get.bind(keyValue), keyValue.set.bind(keyValue)];
+    keyValue.get = (key) => (order.push(`get ${key}`), get(key));
+    keyValue.set = (key, value) => (order.push(`set ${key}`), set(key, value));
+    calculator.addDrugs([A]);
+    calculator.addComeds([X]);
+    const found = await calculator.calculateInteractions();
+    calculator.keepMarks('ComedsPage', [], [X]);
+    await calculator.whenKept();
+    expect(found).toHaveLength(1);
+    expect(order).toEqual(['get interactions', 'set selection']);
+    expect(await get('selection')).toEqual({ drugs: [A], comeds: [X], marks: { ComedsPage: { drugIds: [], comedIds: [10] } } });
+  });
+
   it('is gone after reset', async () => {
     const keyValue = freshKeyValueStore();
     const first = await calculatorOver(TABLE_OF_ONE, keyValue);

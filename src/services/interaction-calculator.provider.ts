@@ -79,6 +79,10 @@ export class InteractionCalculatorProvider {
   /** Marks read back at start-up, until the first selection screen after it takes its own. */
   private keptMarks: Record<string, KeptMarks> = {};
   private writes: Promise<void> = Promise.resolve();
+  /** A write of the kept selection is waiting to be issued; it will write the selection as it is then. */
+  private keepScheduled = false;
+  /** The table read of the latest check; settles, never rejects. */
+  private reading: Promise<unknown> = Promise.resolve();
   private readonly restoring: Promise<void> = this.restoreKeptSelection();
 
   private get failureText(): string {
@@ -145,8 +149,9 @@ export class InteractionCalculatorProvider {
   async checkPairs(): Promise<CheckResult> {
     let table: unknown;
     try {
-      await this.store.ready();
-      table = await this.sqlStorage.getAll();
+      const read = this.readTable();
+      this.reading = read.catch(() => undefined);
+      table = await read;
     } catch (failure) {
       console.error(this.failureText, failure);
       throw this.failureText;
@@ -169,11 +174,12 @@ export class InteractionCalculatorProvider {
           result.pairsWithoutRecord.push({ drug, comed });
           continue;
         }
-        const labelled: InteractionRecord = {
-          ...record,
+        // Object.assign rather than a spread with further fields: V8 builds
+        // the spread copy on a slow path, some microseconds per record.
+        const labelled: InteractionRecord = Object.assign({}, record, {
           primary_drug_name: this.findDrug(record.primary_drug_id),
           co_drug_name: this.findCoMed(record.co_drug_id),
-        };
+        });
         result.interactions.push(this.setEvidenceGradeText(this.setInteractionStatusText(labelled)));
       }
     }
@@ -213,20 +219,40 @@ export class InteractionCalculatorProvider {
     return record;
   }
 
-  /** Writes the selection as it is now; writes run in order, so the last one stands. */
+  private async readTable(): Promise<unknown> {
+    await this.store.ready();
+    return this.sqlStorage.getAll();
+  }
+
+  /**
+   * Writes the selection; writes run in order, so the last one stands. The
+   * write is issued in a later task, and after the read of a check under
+   * way: the Next that hands over a selection also opens Results, whose
+   * table read would otherwise queue behind this write (a read-write
+   * transaction on the same store, flushed to disk) in IndexedDB. Changes
+   * made before the write is issued go out in that one write.
+   */
   private keep(): void {
     this.touched = true;
-    const kept: KeptSelection | null =
-      this.drugs.length || this.comeds.length || Object.keys(this.marks).length
-        ? { drugs: this.drugs.map(withoutMark), comeds: this.comeds.map(withoutMark), marks: this.marks }
-        : null;
+    if (this.keepScheduled) return;
+    this.keepScheduled = true;
     this.writes = this.writes
+      .then(() => new Promise<void>((resolve) => setTimeout(resolve)))
+      .then(() => this.reading)
       .then(async () => {
+        this.keepScheduled = false;
+        const kept: KeptSelection | null =
+          this.drugs.length || this.comeds.length || Object.keys(this.marks).length
+            ? { drugs: this.drugs.map(withoutMark), comeds: this.comeds.map(withoutMark), marks: this.marks }
+            : null;
         await this.store.ready();
         if (kept) await this.store.set(StorageKeys.selection, kept);
         else await this.store.writeAll({ remove: [StorageKeys.selection] });
       })
-      .catch((failure) => console.log(`${this._providerClassName} the selection was not kept`, failure));
+      .catch((failure) => {
+        this.keepScheduled = false;
+        console.log(`${this._providerClassName} the selection was not kept`, failure);
+      });
   }
 
   private async restoreKeptSelection(): Promise<void> {
@@ -260,8 +286,11 @@ function firstRecordsOfPairs(
   table: readonly InteractionRecord[],
   drugs: readonly DrugRecord[],
   comeds: readonly DrugRecord[],
-): Map<unknown, Map<unknown, InteractionRecord | undefined>> {
-  const wanted = new Map<unknown, Map<unknown, InteractionRecord | undefined>>();
+): Map<unknown, Map<unknown, InteractionRecord | null>> {
+  // null: a wanted pair whose record has not been met yet. One lookup per
+  // record of a wanted HIV drug tells both whether the pair is wanted and
+  // whether it still needs its record.
+  const wanted = new Map<unknown, Map<unknown, InteractionRecord | null>>();
   let missing = 0;
   for (const drug of drugs) {
     if (!Number.isInteger(drug?.id)) continue;
@@ -269,14 +298,14 @@ function firstRecordsOfPairs(
     if (!forDrug) wanted.set(drug.id, (forDrug = new Map()));
     for (const comed of comeds) {
       if (!Number.isInteger(comed?.id) || forDrug.has(comed.id)) continue;
-      forDrug.set(comed.id, undefined);
+      forDrug.set(comed.id, null);
       missing++;
     }
   }
   for (let index = 0; index < table.length && missing > 0; index++) {
     const record = table[index];
     const forDrug = wanted.get(record?.primary_drug_id);
-    if (forDrug === undefined || forDrug.get(record.co_drug_id) !== undefined || !forDrug.has(record.co_drug_id)) continue;
+    if (forDrug === undefined || forDrug.get(record.co_drug_id) !== null) continue;
     forDrug.set(record.co_drug_id, record);
     missing--;
   }
