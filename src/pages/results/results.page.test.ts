@@ -8,7 +8,7 @@ import { DataSetInfoProvider } from '../../services/data-set-info.provider';
 import { CheckResult, InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { DrugRecord, InteractionRecord } from '../../services/records';
-import { FIRST_SLICE, ResultsPage, severityRank, sortBySeverity } from './results.page';
+import { ResultsPage, firstSliceFor, severityRank, sortBySeverity } from './results.page';
 
 const TEXTS: Record<number, [string, string]> = {
   1: ['Do Not Coadminister', 'red'],
@@ -179,7 +179,18 @@ describe('ResultsPage', () => {
     expect(listedWhenTracked).toEqual([0]);
   });
 
+  it.each([
+    [390, 844, 9],
+    [600, 800, 8],
+    [601, 800, 16],
+    [1366, 1024, 22],
+    [320, 40, 1],
+  ])('fills a %d × %d window with %d cards first', (width, height, cards) => {
+    expect(firstSliceFor(width, height)).toBe(cards);
+  });
+
   it('draws a long result a screenful first, then every card in severity order', async () => {
+    const FIRST_SLICE = firstSliceFor(window.innerWidth, window.innerHeight);
     const delivered = Array.from({ length: 3 * FIRST_SLICE + 5 }, (_, index) => record([4, 1, 3][index % 3], String(index)));
     let deliver!: (records: InteractionRecord[]) => void;
     const fixture = await open(() => new Promise((resolve) => (deliver = resolve)));

@@ -44,10 +44,20 @@ export function sortBySeverity(records: readonly InteractionRecord[]): Interacti
     .map(({ record }) => record);
 }
 
-/** Cards drawn in the first frame: more than fill a tablet's screen, two to a row. */
-export const FIRST_SLICE = 16;
-/** Cards added in each frame after that, until all are drawn. */
+/** No card is shorter than this (status line, two names, margin), whatever the text size. */
+const MIN_CARD_HEIGHT = 100;
+/** Cards added in each frame after the first screenful, until all are drawn. */
 export const NEXT_SLICE = 32;
+
+/**
+ * Cards drawn in the first frame: enough to fill a window of that size (two
+ * to a row from 601 px, as the style sheet lays them out), and no more, since
+ * each card drawn then holds back the first sight of the results.
+ */
+export function firstSliceFor(width: number, height: number): number {
+  const perRow = width >= 601 ? 2 : 1;
+  return perRow * Math.max(1, Math.ceil(height / MIN_CARD_HEIGHT));
+}
 
 /** Runs the task once the browser has painted the next frame. */
 function afterNextPaint(task: () => void): void {
@@ -111,20 +121,33 @@ export class ResultsPage implements OnInit, OnDestroy {
   });
 
   private printReport?: HTMLElement;
+  /**
+   * Started as the screen is created, so that the table read (most of a
+   * check's time) runs while the framework builds the screen and its
+   * transition rather than after.
+   */
+  private readonly checking = this.startCheck();
 
-  async ngOnInit(): Promise<void> {
+  private async startCheck(): Promise<{ check?: CheckResult; failure?: unknown; noSelection?: true }> {
     // Reached with half a selection (by its address, a reload, an app the
     // system restored): the selection kept from before, or else back to
     // choosing. Never a check of nothing, which would read as no interactions.
     await this.calculator.whenRestored();
-    if (!this.calculator.drugs?.length || !this.calculator.comeds?.length) {
+    if (!this.calculator.drugs?.length || !this.calculator.comeds?.length) return { noSelection: true };
+    try {
+      return { check: await this.calculator.checkPairs() };
+    } catch (failure) {
+      return { failure };
+    }
+  }
+
+  async ngOnInit(): Promise<void> {
+    const { check, failure, noSelection } = await this.checking;
+    if (noSelection) {
       await this.navigation.setRoot(this.navigation.selectionPage());
       return;
     }
-    let check: CheckResult;
-    try {
-      check = await this.calculator.checkPairs();
-    } catch (failure) {
+    if (!check) {
       console.log('[C] Error from calculating interactions: ', failure);
       // Nothing was checked, so the alert does not say that nothing was found.
       await this.showNoInteractionsAlert(READ_FAILURE_MESSAGE, { checked: false });
@@ -145,7 +168,7 @@ export class ResultsPage implements OnInit, OnDestroy {
   }
 
   private showInSlices(total: number): void {
-    this.shownCount.set(Math.min(FIRST_SLICE, total));
+    this.shownCount.set(Math.min(firstSliceFor(window.innerWidth, window.innerHeight), total));
     const grow = () => {
       if (this.destroyed || this.shownCount() >= total) return;
       this.shownCount.update((count) => Math.min(count + NEXT_SLICE, total));
