@@ -6,6 +6,7 @@ import { registerIcons } from '../../app/icons';
 import { DrugRecord } from '../../services/records';
 import { entries, fakeOverlays, settle } from './selection-fakes';
 import { KeyField, LETTERS, SelectionList, firstEntryForLetter, letterAt, letterSlots, selectedEntries } from './selection-list.component';
+import { rowsAround } from './steady-scroll-strategy';
 
 describe('firstEntryForLetter', () => {
   const list = entries(['levothyroxine', '5-fluorouracil', 'Lisinopril', ' Losartan', '', 'Lamivudine', 'MDMA', 'Amlodipine']);
@@ -56,6 +57,19 @@ describe('letterSlots', () => {
     const dot = letterSlots(10)[3];
     expect(letterAt(dot, fraction)).toBe(letter);
     expect(letterAt(letterSlots(10)[2], fraction)).toBe('G');
+  });
+});
+
+describe('rowsAround', () => {
+  it.each([
+    ['at the top: the rows in view and the buffer below', 0, 560, 100, { start: 0, end: 16 }],
+    ['further down: the buffer on both sides', 2800, 560, 100, { start: 44, end: 66 }],
+    ['at the end: no rows past the last', 5040, 560, 100, { start: 84, end: 100 }],
+    ['a list shorter than the view: every row', 0, 560, 3, { start: 0, end: 3 }],
+    ['an empty list: none', 0, 560, 0, { start: 0, end: 0 }],
+    ['a viewport not measured yet: the buffer only', 0, 0, 100, { start: 0, end: 6 }],
+  ])('%s', (_case, offset, viewportSize, count, range) => {
+    expect(rowsAround(offset, viewportSize, count, 56, 6 * 56)).toEqual(range);
   });
 });
 
@@ -128,6 +142,86 @@ describe('SelectionList', () => {
     fixture.componentRef.setInput('marks', 2);
     fixture.detectChanges();
     expect(items(element)[1]).toEqual({ id: 'Efavirenz', name: 'Efavirenz', pressed: 'false', icon: null });
+  });
+
+  describe('rows drawn', () => {
+    const names = Array.from({ length: 100 }, (_, i) => `${i % 2 ? 'Beta' : 'Alpha'} ${String(i).padStart(3, '0')}`);
+    const ROW = 56;
+
+    /** The list in a viewport ten rows tall; the page is never asked for a measurement after that. */
+    function renderTall(terms = '') {
+      const rendered = render(entries(names, 1), 'id', terms);
+      const viewportElement = rendered.element.querySelector('cdk-virtual-scroll-viewport') as HTMLElement;
+      Object.defineProperty(viewportElement, 'clientHeight', { configurable: true, value: 10 * ROW });
+      const viewport = rendered.fixture.debugElement.query(By.directive(CdkVirtualScrollViewport)).injector.get(CdkVirtualScrollViewport);
+      viewport.checkViewportSize();
+      rendered.fixture.detectChanges();
+      const wrapper = viewportElement.querySelector('.cdk-virtual-scroll-content-wrapper') as HTMLElement;
+      return { ...rendered, viewport, viewportElement, wrapper };
+    }
+
+    /** Counts every read of a layout figure: a box, or a scroll offset. */
+    function layoutReads(viewportElement: HTMLElement) {
+      const reads: string[] = [];
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+        reads.push(`box of ${this.tagName}`);
+        return new DOMRect();
+      });
+      let top = 0;
+      Object.defineProperty(viewportElement, 'scrollTop', {
+        configurable: true,
+        get: () => (reads.push('scrollTop'), top),
+        set: (value: number) => (top = value),
+      });
+      return reads;
+    }
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it('new terms put the entries found into the rows already drawn, with no measurement of the page', async () => {
+      const { fixture, element, viewportElement } = renderTall();
+      await settle();
+      fixture.detectChanges();
+      const before = Array.from(element.querySelectorAll('button.entry'));
+      expect(before.map((b) => b.textContent!.trim())).toEqual(names.slice(0, 16));
+
+      const reads = layoutReads(viewportElement);
+      fixture.componentRef.setInput('terms', 'beta');
+      fixture.detectChanges();
+      const after = Array.from(element.querySelectorAll('button.entry'));
+      expect(after.map((b) => b.textContent!.trim())).toEqual(names.filter((n) => n.startsWith('Beta')).slice(0, 16));
+      expect(after.map((b) => b.id)).toEqual(Array.from({ length: 16 }, (_, i) => String(2 + 2 * i)));
+      // The same buttons, showing other entries: none taken out of the page, none put in.
+      expect(after).toEqual(before);
+      after.forEach((button, i) => expect(button).toBe(before[i]));
+      expect(reads).toEqual([]);
+    });
+
+    it.each([
+      ['a row in the middle comes to the top, with a buffer on both sides', '51', 50 * ROW, 44],
+      ['a row near the end brings the last row to the bottom', '99', 90 * ROW, 84],
+    ])('a jump draws its rows in the same task: %s', async (_case, elementId, offset, firstDrawn) => {
+      const { fixture, element, viewport, viewportElement, wrapper } = renderTall();
+      await settle();
+      fixture.detectChanges();
+      vi.mocked(viewport.scrollToIndex).mockRestore();
+      const reads = layoutReads(viewportElement);
+      const written = vi.spyOn(viewport, 'scrollToOffset').mockImplementation(() => undefined);
+
+      expect(fixture.componentInstance.scrollToElementId(elementId)).toBe(true);
+      expect(written.mock.calls.map(([to]) => to)).toEqual([offset]);
+      const drawn = Array.from(element.querySelectorAll('button.entry')).map((b) => b.id);
+      expect(drawn[0]).toBe(String(firstDrawn + 1));
+      expect(drawn).toContain(elementId);
+      expect(wrapper.style.transform).toBe(`translateY(${firstDrawn * ROW}px)`);
+      expect(reads).toEqual([]);
+
+      // New terms start from the first entry found again.
+      fixture.componentRef.setInput('terms', 'alpha');
+      fixture.detectChanges();
+      expect(written.mock.calls.map(([to]) => to)).toEqual([offset, 0]);
+      expect(Array.from(element.querySelectorAll('button.entry'))[0].textContent!.trim()).toBe('Alpha 000');
+    });
   });
 
   it('has exactly the 26 capitals in its letter index, each named for what it does', () => {

@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -12,10 +13,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { IonIcon, LoadingController } from '@ionic/angular';
 import { SearchFilter } from '../../filters/search.filter';
 import { DrugRecord } from '../../services/records';
+import { SteadyScrollStrategy } from './steady-scroll-strategy';
 
 /** The letter index: the 26 capitals and nothing else. */
 export const LETTERS: readonly string[] = Array.from({ length: 26 }, (_, index) => String.fromCharCode(65 + index));
@@ -69,6 +71,11 @@ export function letterAt(slot: LetterSlot, fraction?: number): string {
   return slot.letters[index];
 }
 
+/** Settles once the browser has painted the next frame: in the task after that frame's animation callbacks. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 /** Which field of an entry gives its item's element id. */
 export type KeyField = 'name' | 'id';
 
@@ -116,7 +123,8 @@ export interface EntryTap {
  */
 @Component({
   selector: 'app-selection-list',
-  imports: [CdkVirtualScrollViewport, CdkFixedSizeVirtualScroll, CdkVirtualForOf, IonIcon],
+  imports: [CdkVirtualScrollViewport, CdkVirtualForOf, IonIcon],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new SteadyScrollStrategy() }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './selection-list.component.html',
   styleUrl: './selection-list.component.scss',
@@ -128,7 +136,9 @@ export interface EntryTap {
 export class SelectionList implements AfterViewInit, OnDestroy {
   private readonly loadingController = inject(LoadingController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly searchFilter = new SearchFilter();
+  private readonly scrolling = inject(VIRTUAL_SCROLL_STRATEGY) as SteadyScrollStrategy;
   private resizeObserver?: ResizeObserver;
 
   /** The screen's whole list; absent until it has been read. */
@@ -160,31 +170,32 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   readonly shown = computed(() => this.searchFilter.transform(this.entries(), this.terms()));
 
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
-  private readonly fixedSize = viewChild.required(CdkFixedSizeVirtualScroll);
-  /** Whether the list stands away from its top, as of its last scroll event. */
-  private scrolledDown = false;
   private readonly bar = viewChild.required<ElementRef<HTMLElement>>('bar');
 
+  /**
+   * Rows are kept by their place in the list shown, not by the entry they
+   * show: new terms put the new entries into the rows already drawn, rather
+   * than taking every row out of the page and putting others in.
+   */
+  protected readonly rowKey = (index: number) => index;
+
   constructor() {
+    effect(() => {
+      const height = this.itemHeight();
+      this.scrolling.setItemSize(height, height * 6, height * 12);
+    });
     // New terms show what they found from the first match on, not from
-    // wherever the previous list happened to be scrolled. Writing scrollTop
-    // makes the browser lay the page out there and then, in the middle of a
-    // keystroke; while typing, the list is already at the top, so nothing is
-    // written.
+    // wherever the previous list happened to be scrolled. While typing, the
+    // list is already at the top, so nothing is written.
     let previousTerms: string | undefined;
     effect(() => {
       const terms = this.terms();
-      if (previousTerms !== undefined && terms !== previousTerms && this.scrolledDown) {
-        this.viewport().scrollToOffset(0);
-        this.scrolledDown = false;
-      }
+      if (previousTerms !== undefined && terms !== previousTerms) this.scrolling.scrollToTop();
       previousTerms = terms;
     });
   }
 
   ngAfterViewInit(): void {
-    const list = this.viewport().elementRef.nativeElement;
-    list.addEventListener('scroll', () => (this.scrolledDown = list.scrollTop > 0), { passive: true });
     // The viewport measures itself once; a screen that was hidden under
     // another one, a rotation or a split window changes its height later.
     if (typeof ResizeObserver !== 'undefined') {
@@ -213,10 +224,9 @@ export class SelectionList implements AfterViewInit, OnDestroy {
     const index = this.shown().findIndex((entry) => this.elementId(entry) === elementId);
     if (index < 0) return false;
     this.viewport().scrollToIndex(index);
-    // The items at the new offset are drawn for the next frame, rather than
-    // a frame later when the viewport hears of its own scroll event.
-    this.fixedSize()._scrollStrategy.onContentScrolled();
-    this.scrolledDown = index > 0;
+    // The rows at the new offset go into the page now, in the tap's own task,
+    // so that the frame it paints in shows them.
+    this.changeDetector.detectChanges();
     return true;
   }
 
@@ -228,9 +238,11 @@ export class SelectionList implements AfterViewInit, OnDestroy {
    */
   async scrollToLetter(letter: string): Promise<void> {
     const found = firstEntryForLetter(this.entries(), letter);
-    // The list moves in the tap's own frame; creating the overlay takes a
-    // frame or more, and the letter in it only confirms the tap.
+    // The list moves in the tap's own frame. The overlay, which only confirms
+    // the tap, is made once that frame has been painted: building and
+    // presenting it takes longer than the jump itself.
     const scrolled = found ? this.scrollToElementId(this.elementId(found)) : false;
+    await afterNextPaint();
     const loading = await this.loadingController.create({ message: letter });
     // Dismissed at once; Ionic queues the dismissal behind the presentation itself.
     await Promise.all([loading.present(), loading.dismiss()]);
@@ -243,9 +255,10 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   /** A tap on a target of the letter index; a dot jumps to the letter under the finger. */
   protected didPressSlot(event: MouseEvent, slot: LetterSlot): void {
     const target = event.currentTarget as HTMLElement | null;
-    // A click from the keyboard carries no pointer position (detail 0).
+    // A click from the keyboard carries no pointer position (detail 0). Only
+    // a dot needs to know where it was touched, and so measures its box.
     let fraction: number | undefined;
-    if (target && event.detail > 0) {
+    if (slot.dot && target && event.detail > 0) {
       const box = target.getBoundingClientRect();
       if (box.height > 0) fraction = (event.clientY - box.top) / box.height;
     }

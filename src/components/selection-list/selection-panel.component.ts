@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, input, model, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, computed, effect, inject, input, model, output, viewChild } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular';
 import { DrugRecord } from '../../services/records';
 import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-list.component';
@@ -35,6 +35,7 @@ export class SelectionPanel {
   readonly entryTapped = output<EntryTap>();
   readonly letterPressed = output<string>();
 
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly list = viewChild(SelectionList);
   private readonly searchbar = viewChild.required<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(IonSearchbar, { read: ElementRef });
 
@@ -61,6 +62,17 @@ export class SelectionPanel {
         .nativeElement.getInputElement()
         .then((field: HTMLInputElement) => field.setAttribute('aria-label', label));
     });
+  }
+
+  /**
+   * A keystroke in the search bar. The list is redrawn here, in the key's
+   * own task, rather than when the app next checks its views (in the next
+   * frame's animation callbacks): the frame the keystroke paints in then has
+   * only the browser's own work left to do.
+   */
+  protected didInput(value: string | null | undefined): void {
+    this.terms.set(value ?? '');
+    this.changeDetector.detectChanges();
   }
 
   scrollToLetter(letter: string): Promise<void> {

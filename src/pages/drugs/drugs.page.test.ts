@@ -104,16 +104,15 @@ describe('DrugsPage', () => {
     expect(markedIds(element)).toEqual(['Efavirenz']);
   });
 
-  it('a letter of the index scrolls to its drug under an overlay that closes at once', async () => {
+  it('a letter of the index scrolls to its drug in the tap itself, then shows an overlay that closes at once', async () => {
     const { fixture, element } = await open();
     await arrive(fixture, entries(['Abacavir', 'Efavirenz']));
     const viewport = fixture.debugElement.query(By.directive(CdkVirtualScrollViewport)).injector.get(CdkVirtualScrollViewport);
     const scrolled = vi.spyOn(viewport, 'scrollToIndex').mockImplementation(() => undefined);
     log.length = 0;
     (element.querySelector('[aria-label="Jump to letter E"]') as HTMLElement).click();
-    await settle();
     expect(scrolled.mock.calls).toEqual([[1]]);
-    expect(log).toEqual(['loading create E', 'loading present', 'loading dismiss']);
+    await vi.waitFor(() => expect(log).toEqual(['loading create E', 'loading present', 'loading dismiss']));
   });
 
   describe('aids to selecting', () => {
