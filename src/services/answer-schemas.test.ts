@@ -97,4 +97,10 @@ describe('the checks of the pull', () => {
     expect(drugs[1]).toEqual<DrugRecord>({ id: 2, name: 'Pre-marked', drug_class_name: 'NRTI', brand: 'B' });
     expect(interactions[0]).toEqual({ ...base, note: 'kept' });
   });
+
+  it('strip keys that would name a prototype or a constructor', () => {
+    const row = JSON.parse('{"primary_drug_id":1,"co_drug_id":10,"interaction_status":1,"summary":"s","__proto__":{"isSelected":true},"constructor":"c"}');
+    const { interactions } = checkDataSet({ ...refused.base, hiv_interactions: [row] } as Record<ListKey, unknown[]>);
+    expect(Object.keys(interactions[0])).toEqual(['primary_drug_id', 'co_drug_id', 'interaction_status', 'summary']);
+  });
 });

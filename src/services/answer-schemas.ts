@@ -1,4 +1,3 @@
-import * as v from 'valibot';
 import { DrugRecord, InteractionRecord } from './records';
 
 /*
@@ -8,78 +7,15 @@ import { DrugRecord, InteractionRecord } from './records';
  *
  * Kept on purpose: an integer status outside 1–5 or an integer grade outside
  * 1–4. A newer server may add codes; the calculator shows them as "Not Set".
+ *
+ * The checks are plain functions over named fields: the interaction table
+ * has tens of thousands of records, and it is checked while the user waits.
  */
 
 /** Thrown when an answer of the pull is not what it should be. */
 export class MalformedAnswerError extends Error {
   override readonly name = 'MalformedAnswerError';
 }
-
-const positiveId = v.pipe(
-  v.number('must be a number'),
-  v.safeInteger('must be a whole number'),
-  v.minValue(1, 'must be a positive whole number'),
-);
-const nonEmptyText = v.pipe(
-  v.string('must be a text'),
-  v.check((text) => text.trim() !== '', 'must not be empty'),
-);
-const codeOrNull = v.nullable(v.pipe(v.number('must be a whole number or null'), v.integer('must be a whole number or null')));
-
-/** Fields the screens and the calculator set on the device; one coming from the server would pre-mark or mislabel. */
-const DEVICE_FIELDS = [
-  'isSelected',
-  'primary_drug_name',
-  'co_drug_name',
-  'interaction_status_text',
-  'interaction_status_class',
-  'evidence_grade_text',
-] as const;
-
-function withoutDeviceFields<T extends Record<string, unknown>>(record: T): T {
-  if (!DEVICE_FIELDS.some((field) => field in record)) return record;
-  const copy: Record<string, unknown> = { ...record };
-  for (const field of DEVICE_FIELDS) delete copy[field];
-  return copy as T;
-}
-
-export const versionAnswerSchema = v.looseObject(
-  {
-    last_updated: v.pipe(
-      v.number('must be a number'),
-      v.safeInteger('must be a whole number'),
-      v.minValue(1, 'must be a positive whole number'),
-    ),
-    // Absent, null or empty: the data set carries no notice.
-    notice: v.nullish(v.string('must be a text')),
-  },
-  'must be an object',
-);
-
-const drugSchema = v.pipe(
-  v.looseObject({ id: positiveId, name: nonEmptyText }, 'must be a record (an object)'),
-  v.transform(withoutDeviceFields),
-);
-
-const interactionSchema = v.pipe(
-  v.looseObject(
-    {
-      primary_drug_id: positiveId,
-      co_drug_id: positiveId,
-      interaction_status: codeOrNull,
-      // A record without a grade is one whose data give none.
-      evidence_grade: v.optional(codeOrNull),
-      summary: v.string('must be a text'),
-    },
-    'must be a record (an object)',
-  ),
-  v.transform(withoutDeviceFields),
-);
-
-// An empty list is refused as well: installing it would wipe the data the
-// device has, and an empty table would answer every check with "No interactions".
-const drugListSchema = v.pipe(v.array(drugSchema, 'must be a list'), v.minLength(1, 'must not be empty'));
-const interactionListSchema = v.pipe(v.array(interactionSchema, 'must be a list'), v.minLength(1, 'must not be empty'));
 
 /** The answers of the pull, by the name the messages give them and their path. */
 export const Answers = {
@@ -90,13 +26,59 @@ export const Answers = {
 } as const;
 type Answer = (typeof Answers)[keyof typeof Answers];
 
-/** Where a failure lies, in words: `record 3, field "id"`. */
-function place(path: readonly { key: unknown }[] | undefined): string {
-  const [first, ...rest] = path ?? [];
-  if (first === undefined) return '';
-  const parts = typeof first.key === 'number' ? [`record ${first.key}`] : [`field "${String(first.key)}"`];
-  if (rest.length) parts.push(`field "${rest.map((item) => String(item.key)).join('.')}"`);
-  return parts.join(', ') + ': ';
+/** What is wrong with a value, or undefined when it passes. */
+type Rule = (value: unknown) => string | undefined;
+
+const positiveWholeNumber: Rule = (value) => {
+  if (typeof value !== 'number' || Number.isNaN(value)) return 'must be a number';
+  if (!Number.isSafeInteger(value)) return 'must be a whole number';
+  return value >= 1 ? undefined : 'must be a positive whole number';
+};
+const text: Rule = (value) => (typeof value === 'string' ? undefined : 'must be a text');
+const nonEmptyText: Rule = (value) => text(value) ?? ((value as string).trim() === '' ? 'must not be empty' : undefined);
+const codeOrNull: Rule = (value) => (value === null || Number.isInteger(value) ? undefined : 'must be a whole number or null');
+/** Absent, null or empty: the data set carries no notice. */
+const textOrNull: Rule = (value) => (value === null ? undefined : text(value));
+
+/** One failed check: the field (none when the object itself is wrong), what is wrong, and the value found. */
+interface Fault {
+  field?: string;
+  /** Left out for a missing field, which is told as the object's own fault. */
+  message?: string;
+  value: unknown;
+}
+
+type Fields = Record<string, unknown>;
+
+/** A field the object must have, read by the caller as `value`. */
+function required(object: Fields, field: string, rule: Rule, value: unknown): Fault | undefined {
+  const message = rule(value);
+  if (message === undefined) return undefined;
+  return value === undefined && !(field in object) ? { field, value } : { field, message, value };
+}
+
+/** A field the object may lack (or hold undefined). */
+function optional(object: Fields, field: string, rule: Rule, value: unknown): Fault | undefined {
+  return value === undefined ? undefined : required(object, field, rule, value);
+}
+
+/** The first fault of each kind of object, field by field. */
+const versionFault = (answer: Fields) =>
+  required(answer, 'last_updated', positiveWholeNumber, answer['last_updated']) ?? optional(answer, 'notice', textOrNull, answer['notice']);
+const drugFault = (drug: Fields) => required(drug, 'id', positiveWholeNumber, drug['id']) ?? required(drug, 'name', nonEmptyText, drug['name']);
+const interactionFault = (row: Fields) =>
+  required(row, 'primary_drug_id', positiveWholeNumber, row['primary_drug_id']) ??
+  required(row, 'co_drug_id', positiveWholeNumber, row['co_drug_id']) ??
+  required(row, 'interaction_status', codeOrNull, row['interaction_status']) ??
+  // A record without a grade is one whose data give none.
+  optional(row, 'evidence_grade', codeOrNull, row['evidence_grade']) ??
+  required(row, 'summary', text, row['summary']);
+
+/** The first fault of a value that must be an object with the fields `fieldsFault` checks. */
+function faultOf(value: unknown, fieldsFault: (object: Fields) => Fault | undefined, notAnObject: string): Fault | undefined {
+  if (!value || typeof value !== 'object') return { message: notAnObject, value };
+  const fault = fieldsFault(value as Fields);
+  return fault && { ...fault, message: fault.message ?? notAnObject };
 }
 
 function shown(value: unknown): string {
@@ -108,43 +90,99 @@ function refuse(answer: Answer, detail: string): never {
   throw new MalformedAnswerError(`The ${answer.what} (${answer.path}) was refused: ${detail}`);
 }
 
-function parsed<S extends v.GenericSchema>(schema: S, input: unknown, answer: Answer): v.InferOutput<S> {
-  const result = v.safeParse(schema, input, { abortEarly: true });
-  if (result.success) return result.output;
-  const [issue] = result.issues;
-  return refuse(answer, `${place(issue.path)}${issue.message} (got ${shown(issue.input)})`);
+/** Refuses with the fault, placed as `record 3, field "id"` (a record of a list) or `field "id"`. */
+function refuseFault(answer: Answer, { field, message, value }: Fault, record?: number): never {
+  const place = [record === undefined ? '' : `record ${record}`, field === undefined ? '' : `field "${field}"`].filter(Boolean).join(', ');
+  return refuse(answer, `${place && `${place}: `}${message} (got ${shown(value)})`);
+}
+
+/**
+ * Fields that the screens and the calculator set on the device (one coming
+ * from the server would pre-mark or mislabel an entry), and keys that are
+ * not data but would name an object's prototype or constructor.
+ */
+const STRIPPED = new Set([
+  'isSelected',
+  'primary_drug_name',
+  'co_drug_name',
+  'interaction_status_text',
+  'interaction_status_class',
+  'evidence_grade_text',
+  '__proto__',
+  'prototype',
+  'constructor',
+]);
+
+/** The record itself, or a copy without the fields above when it has any. */
+function withoutDeviceFields<T extends object>(record: T): T {
+  let strip = false;
+  for (const key in record) strip ||= STRIPPED.has(key);
+  if (!strip) return record;
+  const copy: Fields = {};
+  for (const [key, value] of Object.entries(record)) if (!STRIPPED.has(key)) copy[key] = value;
+  return copy as T;
+}
+
+/**
+ * Checks every record of a list and returns the list with the device's
+ * fields stripped (the answer itself when no record had any). `relate`
+ * checks a record against the others (a duplicate id, an id no list holds);
+ * what it finds is refused only once every record has passed its own checks,
+ * so that a record that is wrong in itself is the one named.
+ */
+function checkedList<T extends object>(
+  answer: unknown,
+  which: Answer,
+  recordFault: (record: Fields) => Fault | undefined,
+  relate: (record: T, index: number) => string | undefined,
+): T[] {
+  if (!Array.isArray(answer)) return refuse(which, `must be a list (got ${shown(answer)})`);
+  // An empty list is refused as well: installing it would wipe the data the
+  // device has, and an empty table would answer every check with "No interactions".
+  if (answer.length === 0) return refuse(which, 'must not be empty (got [])');
+  let list = answer as T[];
+  let related: string | undefined;
+  for (let index = 0; index < answer.length; index++) {
+    const record = answer[index] as T;
+    const fault = faultOf(record, recordFault, 'must be a record (an object)');
+    if (fault) refuseFault(which, fault, index);
+    const kept = withoutDeviceFields(record);
+    if (kept !== record) {
+      if (list === answer) list = answer.slice();
+      list[index] = kept;
+    }
+    related ??= relate(record, index);
+  }
+  if (related) refuse(which, related);
+  return list;
 }
 
 /** The version stamp and the notice of a version answer. */
 export function checkVersionAnswer(answer: unknown): { version: number; notice?: string } {
-  const { last_updated, notice } = parsed(versionAnswerSchema, answer, Answers.version);
+  const fault = faultOf(answer, versionFault, 'must be an object');
+  if (fault) refuseFault(Answers.version, fault);
+  const { last_updated, notice } = answer as { last_updated: number; notice?: string | null };
   return notice ? { version: last_updated, notice } : { version: last_updated };
 }
 
 /** A drug list with every record checked, ids unique, and the device's own fields stripped. */
 export function checkDrugList(answer: unknown, which: typeof Answers.drugs | typeof Answers.comeds): DrugRecord[] {
-  const list = parsed(drugListSchema, answer, which) as DrugRecord[];
   const seen = new Map<number, number>();
-  list.forEach((drug, index) => {
+  return checkedList<DrugRecord>(answer, which, drugFault, (drug, index) => {
     const first = seen.get(drug.id);
-    if (first !== undefined) refuse(which, `record ${index}, field "id": ${drug.id} is also the id of record ${first}`);
+    if (first !== undefined) return `record ${index}, field "id": ${drug.id} is also the id of record ${first}`;
     seen.set(drug.id, index);
+    return undefined;
   });
-  return list;
 }
 
 /** The interaction table, every record checked and naming a drug of each list. */
 export function checkInteractionTable(answer: unknown, drugs: DrugRecord[], comeds: DrugRecord[]): InteractionRecord[] {
-  const table = parsed(interactionListSchema, answer, Answers.interactions) as InteractionRecord[];
   const drugIds = new Set(drugs.map((drug) => drug.id));
   const comedIds = new Set(comeds.map((drug) => drug.id));
-  table.forEach((row, index) => {
-    if (!drugIds.has(row.primary_drug_id)) {
-      refuse(Answers.interactions, `record ${index}, field "primary_drug_id": no HIV drug has the id ${row.primary_drug_id}`);
-    }
-    if (!comedIds.has(row.co_drug_id)) {
-      refuse(Answers.interactions, `record ${index}, field "co_drug_id": no co-medication has the id ${row.co_drug_id}`);
-    }
+  return checkedList<InteractionRecord>(answer, Answers.interactions, interactionFault, (row, index) => {
+    if (!drugIds.has(row.primary_drug_id)) return `record ${index}, field "primary_drug_id": no HIV drug has the id ${row.primary_drug_id}`;
+    if (!comedIds.has(row.co_drug_id)) return `record ${index}, field "co_drug_id": no co-medication has the id ${row.co_drug_id}`;
+    return undefined;
   });
-  return table;
 }
