@@ -33,7 +33,7 @@ class Overlays {
   readonly timeline: string[] = [];
   readonly toasts: (Options & { dismissed: boolean })[] = [];
   readonly alerts: Options[] = [];
-  lastLoading?: HTMLElement;
+  lastLoading?: HTMLIonLoadingElement;
   private release!: () => void;
   private closing = new Promise<void>((resolve) => (this.release = resolve));
 
@@ -67,10 +67,10 @@ class Overlays {
   readonly loading = {
     // An element, as Ionic's is, so that the update run can put its progress bar in it.
     create: async (options: Options) =>
-      (this.lastLoading = Object.assign(document.createElement('div'), {
+      (this.lastLoading = Object.assign(document.createElement('div') as unknown as HTMLIonLoadingElement, {
         present: async () => void this.timeline.push(`loading ${options['message']}`),
         dismiss: async () => {
-          this.timeline.push('loading closing');
+          this.timeline.push(this.lastLoading!.animated === false ? 'loading closing at once' : 'loading closing');
           await this.closing;
           this.timeline.push('loading gone');
         },
@@ -302,14 +302,14 @@ describe('HomePage', () => {
     it.each([
       ['Update Available', 'OK', 'presentUpdateConfirm'],
       ['Get Interaction Data', 'Install Now', 'presentInitialPullConfirm'],
-    ] as const)('"%s" → "%s": pulls under "Updating...", then records the version and says so once the overlay is gone', async (_title, confirm, prompt) => {
+    ] as const)('"%s" → "%s": pulls under "Updating...", then records the version and says so once the overlay is gone without a fade', async (_title, confirm, prompt) => {
       const { open, overlays, timeline } = setUp();
       const home = open().componentInstance;
       await home[prompt]();
       overlays.button(confirm).handler!();
       await settle();
       // The pull does not wait for the overlay's entrance.
-      expect(timeline).toEqual([`alert ${_title}`, 'pull', 'loading Updating...', 'loading closing']);
+      expect(timeline).toEqual([`alert ${_title}`, 'pull', 'loading Updating...', 'loading closing at once']);
       overlays.releaseLoading();
       await settle();
       expect(timeline.slice(4)).toEqual(['loading gone', 'version recorded', 'toast Your database is up to date']);
@@ -323,7 +323,7 @@ describe('HomePage', () => {
       const run = open().componentInstance.updateDataFromApi();
       overlays.releaseLoading();
       await run;
-      expect(timeline).toEqual(['loading Updating...', 'loading closing', 'loading gone', `toast ${ERROR_TOAST.message}`]);
+      expect(timeline).toEqual(['loading Updating...', 'loading closing at once', 'loading gone', `toast ${ERROR_TOAST.message}`]);
       expect(versionProvider.cacheLocalVersion).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledWith('[C] Error performing data pull: Http failure response for /hiv_comeds: 500 Server Error');
     });

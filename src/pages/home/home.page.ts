@@ -164,6 +164,7 @@ export class HomePage implements OnInit {
     try {
       await pulling;
     } catch (error) {
+      closeAtOnce(loading);
       console.log(`[C] Error performing data pull: ${errorText(error)}`);
       await loading.dismiss();
       // A download that failed with the device offline was never going to
@@ -172,6 +173,7 @@ export class HomePage implements OnInit {
       else await this.showErrorToast();
       return;
     }
+    closeAtOnce(loading);
     await loading.dismiss();
     // Waited for, so that "up to date" also means the version is recorded.
     await this.versionProvider.cacheLocalVersion();
@@ -243,6 +245,15 @@ export class HomePage implements OnInit {
     }
     await toast.present();
   }
+}
+
+/**
+ * Once the pull is over, its result is what the user waits for: the overlay
+ * goes without its closing animation, so that the toast that follows it is
+ * not held back by a fade of the spinner.
+ */
+function closeAtOnce(loading: HTMLIonLoadingElement): void {
+  loading.animated = false;
 }
 
 /**
