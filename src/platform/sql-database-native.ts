@@ -76,7 +76,7 @@ class NativeSqlConnection implements SqlConnection {
     });
   }
 
-  transaction(statements: SqlStatement[]): Promise<void> {
+  transaction(statements: Iterable<SqlStatement>): Promise<void> {
     return this.serialised(async () => {
       try {
         await this.db.beginTransaction();
@@ -85,8 +85,11 @@ class NativeSqlConnection implements SqlConnection {
       }
       let batch: Batch | undefined;
       try {
-        for (batch of batches(statements)) await this.db.executeSet(batch.set, false);
-        batch = undefined;
+        for (const next of batches(statements)) {
+          batch = next;
+          await this.db.executeSet(next.set, false);
+          batch = undefined;
+        }
         await this.db.commitTransaction();
       } catch (failure) {
         await this.db.rollbackTransaction().catch(() => undefined);
@@ -118,15 +121,16 @@ interface Batch {
  * Each row is its own set entry with bound values: the plugin's multi-row form
  * splices the values into the SQL text instead of binding them.
  */
-function* batches(statements: SqlStatement[]): Generator<Batch> {
+function* batches(statements: Iterable<SqlStatement>): Generator<Batch> {
   let current: Batch | undefined;
-  for (let index = 0; index < statements.length; index++) {
-    const { sql, params = [] } = statements[index];
+  let index = 0;
+  for (const { sql, params = [] } of statements) {
     if (!current || current.set.length >= STATEMENTS_PER_CALL || current.set[0].statement !== sql) {
       if (current) yield current;
       current = { start: index, set: [] };
     }
     current.set.push({ statement: sql, values: params });
+    index++;
   }
   if (current) yield current;
 }

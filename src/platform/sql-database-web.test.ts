@@ -54,17 +54,25 @@ describe('WebSqlDatabase (sql.js, persisted in IndexedDB)', () => {
     expect(await values(connection)).toEqual([3, 1, 2, null]);
   });
 
-  it('rolls a failing transaction back whole and names the statement that failed', async () => {
+  it.each([
+    ['a statement SQLite refuses', () => [...replaceWith(7, 8), { sql: 'INSERT INTO missing (v) VALUES (?)', params: [9] }, insert(10)], 'missing'],
+    [
+      'statements handed over by a generator that throws',
+      function* () {
+        yield* replaceWith(7, 8);
+        throw new TypeError('interaction 2 is not a record');
+      },
+      'not a record',
+    ],
+  ])('rolls a transaction back whole and names the statement that failed: %s', async (_case, statements, message) => {
     const files = new ControlledFiles();
     const connection = await openTable(files);
     await connection.transaction(replaceWith(1, 2));
 
-    const failure = await connection
-      .transaction([...replaceWith(7, 8), { sql: 'INSERT INTO missing (v) VALUES (?)', params: [9] }, insert(10)])
-      .catch((error: unknown) => error);
+    const failure = await connection.transaction(statements()).catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(SqlTransactionError);
-    expect(failure).toMatchObject({ statementIndex: 3, message: expect.stringContaining('missing') });
+    expect(failure).toMatchObject({ statementIndex: 3, message: expect.stringContaining(message) });
     expect(await values(connection)).toEqual([1, 2]);
     expect(await valuesAfterRestart(files)).toEqual([1, 2]);
     // The connection is usable afterwards: no transaction was left open.

@@ -180,7 +180,7 @@ class WebSqlConnection implements SqlConnection {
     });
   }
 
-  transaction(statements: SqlStatement[], { durable = true }: TransactionOptions = {}): Promise<void> {
+  transaction(statements: Iterable<SqlStatement>, { durable = true }: TransactionOptions = {}): Promise<void> {
     return this.serialised(async () => {
       const before = this.changeMark();
       try {
@@ -191,10 +191,10 @@ class WebSqlConnection implements SqlConnection {
       // Each distinct statement is compiled once and stepped for every row:
       // a replacement of the table is one INSERT run tens of thousands of times.
       const prepared = new Map<string, Statement>();
-      let index = 0;
+      // The statement under way; undefined once all of them have run.
+      let index: number | undefined = 0;
       try {
-        for (; index < statements.length; index++) {
-          const { sql, params = [] } = statements[index];
+        for (const { sql, params = [] } of statements) {
           let statement = prepared.get(sql);
           if (!statement) {
             statement = this.db.prepare(sql);
@@ -202,11 +202,13 @@ class WebSqlConnection implements SqlConnection {
           }
           statement.bind(params);
           while (statement.step());
+          index++;
         }
+        index = undefined;
         this.db.exec('COMMIT');
       } catch (failure) {
         this.rollback();
-        throw new SqlTransactionError(failure, index < statements.length ? index : undefined);
+        throw new SqlTransactionError(failure, index);
       } finally {
         for (const statement of prepared.values()) statement.free();
       }

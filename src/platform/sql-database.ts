@@ -34,9 +34,12 @@ export interface SqlConnection {
   /**
    * Executes the statements in one transaction: all take effect, or none.
    * Resolves once the transaction is committed and durable; a failure rejects
-   * with a {@link SqlTransactionError}.
+   * with a {@link SqlTransactionError}. The statements are taken one at a
+   * time, so a generator can hand over a large table without a statement
+   * object for every row existing at once; one that throws fails the
+   * transaction like a failed statement.
    */
-  transaction(statements: SqlStatement[], options?: TransactionOptions): Promise<void>;
+  transaction(statements: Iterable<SqlStatement>, options?: TransactionOptions): Promise<void>;
 }
 
 /** SQL database access on the device. */

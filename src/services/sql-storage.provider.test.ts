@@ -23,7 +23,7 @@ class SqlFailingAt implements SqlDatabase {
     return {
       execute: (sql, params) => connection.execute(sql, params),
       transaction: (statements) =>
-        connection.transaction(statements.map((statement, i) => (i === this.failAt ? { sql: 'INSERT INTO nowhere VALUES (1)' } : statement))),
+        connection.transaction(Array.from(statements, (statement, i) => (i === this.failAt ? { sql: 'INSERT INTO nowhere VALUES (1)' } : statement))),
     };
   }
 }

@@ -175,14 +175,9 @@ export class SqlStorageProvider {
   }
 
   private async installStaged(database: SqlConnection, set: DataSetToInstall, entries: Record<string, unknown>, remove: string[]): Promise<void> {
-    const staging: SqlStatement[] = [
-      { sql: StagingSql.clear },
-      ...set.interactions.map((record, index) => ({ ...insertStatement(record, index), sql: StagingSql.insert })),
-      { sql: StagingSql.setMarker, params: [set.version] },
-    ];
     this.settled = false;
     try {
-      await database.transaction(staging);
+      await database.transaction(stagingStatements(set));
     } catch (failure) {
       console.error('Tx Error', failure);
       throw failure;
@@ -373,7 +368,7 @@ export class SqlStorageProvider {
 /**
  * The INSERT of one record. A field the record lacks binds as NULL; a field
  * that is neither a number nor a text (an object, a boolean) is refused, and
- * with it the whole replacement, before anything is written.
+ * with it the whole replacement.
  */
 function insertStatement(record: InteractionRecord, index: number): SqlStatement {
   if (record === null || typeof record !== 'object') throw new TypeError(`interaction ${index} is not a record`);
@@ -384,4 +379,16 @@ function insertStatement(record: InteractionRecord, index: number): SqlStatement
     throw new TypeError(`interaction ${index}: ${field} is neither a number nor a text`);
   });
   return { sql: InteractionSql.insert, params };
+}
+
+/**
+ * The staging transaction of an install, one statement at a time: a table of
+ * tens of thousands of rows is never held as that many statements at once.
+ */
+function* stagingStatements(set: DataSetToInstall): Generator<SqlStatement> {
+  yield { sql: StagingSql.clear };
+  for (let index = 0; index < set.interactions.length; index++) {
+    yield { sql: StagingSql.insert, params: insertStatement(set.interactions[index], index).params };
+  }
+  yield { sql: StagingSql.setMarker, params: [set.version] };
 }

@@ -42,7 +42,7 @@ class FailingTransactions implements SqlDatabase {
     const connection = await this.real.open(name, location);
     return {
       execute: (sql, params) => connection.execute(sql, params),
-      transaction: (statements: SqlStatement[]) => {
+      transaction: (statements: Iterable<SqlStatement>) => {
         if (!this.failNext) return connection.transaction(statements);
         this.failNext = false;
         return Promise.reject(new Error('database or disk is full'));
