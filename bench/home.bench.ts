@@ -28,7 +28,11 @@ const PAINT_GOAL_MS: Record<number, number> = { 1: 300, 4: 800 };
  * From the very start of each document: after each frame's paint (a task
  * posted from requestAnimationFrame) Home's button (hydrated, so drawn) or
  * the plain page's line is looked for; the first paint with it stops the
- * clock. Times count from the navigation's start.
+ * clock. Times count from the navigation's start. The time is handed to the
+ * bench through a binding rather than polled for: Playwright's polling
+ * injects its own script into the page at the load event, which for the app
+ * falls before Home paints (about 40 ms of the main thread at 4× CPU) and
+ * for the plain page after it.
  */
 function watchFirstPaint(): void {
   const shown = () => {
@@ -38,8 +42,13 @@ function watchFirstPaint(): void {
     return !!button && button.getBoundingClientRect().height > 0;
   };
   const afterPaint = () => {
-    if (shown()) (window as unknown as { benchFirstPaint: number }).benchFirstPaint = performance.now();
-    else requestAnimationFrame(frame);
+    if (!shown()) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    const page = window as unknown as { benchFirstPaint: number; benchReportPaint(time: number): void };
+    page.benchFirstPaint = performance.now();
+    page.benchReportPaint(page.benchFirstPaint);
   };
   const frame = () => {
     const channel = new MessageChannel();
@@ -49,10 +58,30 @@ function watchFirstPaint(): void {
   requestAnimationFrame(frame);
 }
 
+/** The first-paint times the pages of a context report, one start after the other. */
+async function paintReports(context: BrowserContext): Promise<{ next(): Promise<number> }> {
+  let report: ((time: number) => void) | undefined;
+  await context.exposeBinding('benchReportPaint', (_source, time: number) => report?.(time));
+  return {
+    next: () =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no first paint reported within 120 s')), 120_000);
+        report = (time) => {
+          clearTimeout(timer);
+          report = undefined;
+          resolve(time);
+        };
+      }),
+  };
+}
+
+const painted = new WeakMap<BrowserContext, { next(): Promise<number> }>();
+
 async function timeStart(page: Page, path: string): Promise<number> {
-  await page.goto(path);
-  const handle = await page.waitForFunction(() => (window as unknown as { benchFirstPaint?: number }).benchFirstPaint, undefined, { timeout: 120_000 });
-  return (await handle.jsonValue()) as number;
+  const reported = painted.get(page.context())!.next();
+  // Nothing of Playwright's runs in the page until the start has painted.
+  await page.goto(path, { waitUntil: 'commit' });
+  return reported;
 }
 
 /** The scripts whose download finished before Home painted: bytes as served, and brotli-compressed from the built files. */
@@ -119,6 +148,7 @@ test('first Home paint, cold and warm, and the JavaScript before it', async ({ b
 async function measureStarts(browser: Browser, appUrl: string, dist: string): Promise<void> {
   const newContext = async () => {
     const context = await browser.newContext({ baseURL: appUrl, viewport: { width: 390, height: 844 } });
+    painted.set(context, await paintReports(context));
     await context.addInitScript(watchFirstPaint);
     return context;
   };
