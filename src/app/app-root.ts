@@ -9,7 +9,8 @@ import { AppUpdatePrompt } from './app-update-prompt';
 import { BackButtonHandler } from './back-button';
 import { HistorySync } from './history-sync';
 import { NavStack, NavigationService } from './navigation.service';
-import { firstScreenEntered } from './first-paint';
+import { afterFirstScreenPainted, firstScreenEntered } from './first-paint';
+import { preloadOverlays } from './lazy-overlays';
 import { PageName, pageForPath } from './page-registry';
 import { ScreenFocus } from './screen-focus';
 import { installTestHooks } from './test-hooks';
@@ -52,6 +53,7 @@ export class AppRoot implements AfterViewInit {
     this.backButton.start();
     this.historySync.start();
     this.startUp();
+    void afterFirstScreenPainted().then(preloadOverlays);
   }
 
   /**

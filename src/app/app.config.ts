@@ -12,9 +12,11 @@ import { DOCUMENT } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { from } from 'rxjs';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 import { ModalController } from './ionic-controllers';
+import { afterFirstScreenPainted } from './first-paint';
 import { registerIcons } from './icons';
 
 registerIcons();
@@ -53,11 +55,12 @@ export const appConfig: ApplicationConfig = {
     // The web build keeps itself offline-capable through the service worker.
     // The native shells carry their files in the app package, and development
     // builds must always show the newest code. Registration waits for the
-    // first screen to settle (at most two seconds) so that the precaching
-    // does not compete with the first paint.
+    // first screen to be painted: the worker's start and its precaching of
+    // every file would otherwise compete with the first screen's own code
+    // (Angular counts the app stable long before that screen has loaded).
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:2000',
+      registrationStrategy: () => from(afterFirstScreenPainted()),
     }),
   ],
 };

@@ -5,14 +5,14 @@
  * every Ionic element that any screen uses (search bars, cards, footers...).
  * So the controllers the first screen and the shared services need come from
  * their own modules (the package's exports map does not list them, hence the
- * paths). They are the very classes the package root exports, so they are
- * the same injection tokens everywhere in the app.
+ * paths). The toast and loading controllers are the very classes the package
+ * root exports, so they are the same injection tokens everywhere in the app.
  *
  * The toast and loading elements stay in the first load on purpose: they
  * carry the messages of a failed update, which must show even when no
- * further code can be fetched.
+ * further code can be fetched. The alert and the modal load their elements
+ * on first use (see lazy-overlays.ts).
  */
-export { AlertController } from '../../node_modules/@ionic/angular/dist/standalone/providers/alert-controller';
+export { AlertController, ModalController } from './lazy-overlays';
 export { LoadingController } from '../../node_modules/@ionic/angular/dist/standalone/providers/loading-controller';
-export { ModalController } from '../../node_modules/@ionic/angular/dist/standalone/providers/modal-controller';
 export { ToastController } from '../../node_modules/@ionic/angular/dist/standalone/providers/toast-controller';

@@ -3,11 +3,11 @@ import type { ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as ionContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as ionHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as ionTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as ionToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { AlertController, LoadingController, ToastController } from '../../app/ionic-controllers';
+import { defineProgressBar } from '../../app/lazy-overlays';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-registry';
 import { SETTINGS, shownAddress } from '../../app/settings';
@@ -259,28 +259,42 @@ function closeAtOnce(loading: HTMLIonLoadingElement): void {
 /**
  * A progress bar under the loading overlay's text: determinate while the
  * download reports how far it is, indeterminate while the data set is written
- * (or while the download's size is unknown).
+ * (or while the download's size is unknown). The bar's code is usually
+ * fetched already (after the first paint); it joins the overlay once defined,
+ * showing the latest progress.
  */
 function attachProgressBar(loading: HTMLElement): { show(progress: PullProgress): void } {
-  defineProgressBar();
-  const bar = document.createElement('ion-progress-bar');
-  bar.className = 'update-progress';
-  bar.type = 'determinate';
-  bar.value = 0;
-  bar.setAttribute('aria-label', 'Updating...');
-  const wrapper = loading.querySelector<HTMLElement>('.loading-wrapper') ?? loading;
-  // Along the bottom edge of the overlay's box, under the spinner and text.
-  wrapper.style.position = 'relative';
-  Object.assign(bar.style, { position: 'absolute', left: '0', right: '0', bottom: '0' });
-  wrapper.appendChild(bar);
+  let latest: PullProgress | undefined;
+  let bar: HTMLIonProgressBarElement | undefined;
+  const draw = (shown: HTMLIonProgressBarElement, progress: PullProgress) => {
+    if (progress.phase === 'downloading' && progress.fraction !== undefined) {
+      shown.type = 'determinate';
+      shown.value = progress.fraction;
+    } else {
+      shown.type = 'indeterminate';
+    }
+  };
+  defineProgressBar().then(
+    () => {
+      bar = document.createElement('ion-progress-bar');
+      bar.className = 'update-progress';
+      bar.type = 'determinate';
+      bar.value = 0;
+      bar.setAttribute('aria-label', 'Updating...');
+      if (latest) draw(bar, latest);
+      const wrapper = loading.querySelector<HTMLElement>('.loading-wrapper') ?? loading;
+      // Along the bottom edge of the overlay's box, under the spinner and text.
+      wrapper.style.position = 'relative';
+      Object.assign(bar.style, { position: 'absolute', left: '0', right: '0', bottom: '0' });
+      wrapper.appendChild(bar);
+    },
+    // Without its code the overlay shows its spinner and text alone.
+    () => undefined,
+  );
   return {
     show(progress) {
-      if (progress.phase === 'downloading' && progress.fraction !== undefined) {
-        bar.type = 'determinate';
-        bar.value = progress.fraction;
-      } else {
-        bar.type = 'indeterminate';
-      }
+      latest = progress;
+      if (bar) draw(bar, progress);
     },
   };
 }
