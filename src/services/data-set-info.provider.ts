@@ -1,14 +1,20 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { StorageKeys } from './records';
 
 /** A version check older than this is worth a line on Home. */
 export const STALE_CHECK_MS = 30 * 24 * 60 * 60 * 1000;
 
+/**
+ * The full date style of US English, "EEEE, MMMM d, y", on the device's
+ * clock. The platform's own formatter, since Home shows a date in its first
+ * paint and Angular's formatDate would bring its date engine along.
+ */
+const FULL_DATE = new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+
 /** An instant (ms since the epoch) as a full US-English date on the device's clock: "Wednesday, December 23, 2026". */
 export function fullDate(ms: number): string {
-  return formatDate(ms, 'fullDate', 'en-US');
+  return FULL_DATE.format(ms);
 }
 
 /** The line that names the installed data by its date. */
