@@ -17,9 +17,6 @@ import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
 import { ModalController } from './ionic-controllers';
 import { afterFirstScreenPainted } from './first-paint';
-import { registerIcons } from './icons';
-
-registerIcons();
 
 /**
  * What @ionic/angular's provideIonicAngular sets up, less its binding of

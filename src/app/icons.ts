@@ -3,7 +3,8 @@ import { checkmarkCircle, close, helpCircleOutline, informationCircleOutline, sh
 
 /**
  * The screens name their icons by the older "ios-" names; each is registered
- * as an alias of the icon set's current drawing.
+ * as an alias of the icon set's current drawing. Registering again changes
+ * nothing.
  */
 export function registerIcons(): void {
   addIcons({
@@ -14,3 +15,11 @@ export function registerIcons(): void {
     'share-outline': shareOutline,
   });
 }
+
+// Registered when this module first loads, that is with the first screen
+// that shows an icon: Home shows none, so the drawings stay out of the first
+// load.
+registerIcons();
+
+/** Ionic's icon component; screens take it from here so that the names above are known. */
+export { IonIcon } from '@ionic/angular';

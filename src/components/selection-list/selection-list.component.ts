@@ -14,7 +14,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
-import { IonIcon, LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
+import { IonIcon } from '../../app/icons';
 import { SearchFilter } from '../../filters/search.filter';
 import { DrugRecord } from '../../services/records';
 import { SteadyScrollStrategy } from './steady-scroll-strategy';

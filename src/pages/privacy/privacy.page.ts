@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton, IonIcon } from '@ionic/angular';
+import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton } from '@ionic/angular';
+import { IonIcon } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { SETTINGS } from '../../app/settings';
 

@@ -7,11 +7,11 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonTitle,
   IonToolbar,
   ToastController,
 } from '@ionic/angular';
+import { IonIcon } from '../../app/icons';
 import { NavBackButton } from '../../components/nav-back-button';
 import { NavigationService } from '../../app/navigation.service';
 import { TapGuard } from '../../app/tap-guard';
