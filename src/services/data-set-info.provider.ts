@@ -5,16 +5,20 @@ import { StorageKeys } from './records';
 /** A version check older than this is worth a line on Home. */
 export const STALE_CHECK_MS = 30 * 24 * 60 * 60 * 1000;
 
-/**
- * The full date style of US English, "EEEE, MMMM d, y", on the device's
- * clock. The platform's own formatter, since Home shows a date in its first
- * paint and Angular's formatDate would bring its date engine along.
- */
-const FULL_DATE = new Intl.DateTimeFormat('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
-/** An instant (ms since the epoch) as a full US-English date on the device's clock: "Wednesday, December 23, 2026". */
+/**
+ * An instant (ms since the epoch) as a full US-English date on the device's
+ * clock, "EEEE, MMMM d, y": "Wednesday, December 23, 2026". Written out
+ * rather than through Angular's formatDate, which brings its whole date
+ * engine into the first load, or Intl.DateTimeFormat, whose first use costs
+ * the first paint tens of milliseconds on a slow phone.
+ */
 export function fullDate(ms: number): string {
-  return FULL_DATE.format(ms);
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) throw new Error(`Unable to convert "${ms}" into a date`);
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 
 /** The line that names the installed data by its date. */
