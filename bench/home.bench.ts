@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { e2ePortBase } from '../e2e/support/ports';
 import { startAppServer } from '../e2e/support/servers';
+import { keptForOffline } from '../e2e/support/service-worker';
 import { test } from '../e2e/support/fixtures';
 import { reportFigure } from './support/figures';
 import { CPU_RATES, withCpuRate } from './support/paint';
@@ -176,6 +177,7 @@ async function measureStarts(browser: Browser, appUrl: string, dist: string): Pr
     const page = await context.newPage();
     await timeStart(page, '/');
     await page.waitForLoadState('networkidle');
+    await keptForOffline(page);
     const transferred = countAppBytes(context, appUrl);
     const warm = { measured: [] as number[], baseline: [] as number[] };
     const warmBytes: number[] = [];

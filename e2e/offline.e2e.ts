@@ -7,35 +7,12 @@ import { expect, test } from './support/fixtures';
 import { installData, toast } from './support/journeys';
 import { e2eSpareAppPort } from './support/ports';
 import { startAppServer } from './support/servers';
+import { keptForOffline } from './support/service-worker';
 
 // The web build as an offline app: kept by its service worker after one
 // online visit, installable, and served compressed with the right caching.
 
 const title = (page: Page, text: string) => page.locator('ion-title', { hasText: text });
-
-/**
- * Resolves once the service worker controls the page and has every file of
- * its manifest in its caches (it fills them after it has become active).
- */
-async function keptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-  });
-  const missing = () =>
-    page.evaluate(async () => {
-      const manifest = await (await fetch('/ngsw.json?ngsw-bypass=true')).json();
-      const wanted: string[] = manifest.assetGroups.flatMap((group: { urls: string[] }) => group.urls);
-      const kept = new Set<string>();
-      for (const name of (await caches.keys()).filter((key) => key.includes(':assets:'))) {
-        for (const request of await (await caches.open(name)).keys()) kept.add(new URL(request.url).pathname);
-      }
-      return wanted.filter((url) => !kept.has(url));
-    });
-  await expect.poll(missing, { timeout: 30_000 }).toEqual([]);
-}
 
 /** A small generated data set (not medical information) whose one pair interacts. */
 const DATA = {
