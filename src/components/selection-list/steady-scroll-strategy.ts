@@ -53,11 +53,6 @@ export class SteadyScrollStrategy implements VirtualScrollStrategy {
   private minBufferPx = 0;
   private maxBufferPx = 0;
 
-  /** Whether the list stands away from its top. */
-  get scrolledDown(): boolean {
-    return this.offset > 0;
-  }
-
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
     const element = viewport.elementRef.nativeElement;
