@@ -15,36 +15,3 @@ export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q === -1 ? url : url.slice(0, q);
 }
-
-/** The request headers that choose an API answer. */
-export interface AnswerHeaders {
-  apiKey: string | undefined;
-  accept: string | undefined;
-  acceptEncoding: string | undefined;
-  origin: string | undefined;
-  ifNoneMatch: string | undefined;
-}
-
-const ANSWER_FIELDS = new Map<string, keyof AnswerHeaders>([
-  ['x-api-key', 'apiKey'],
-  ['accept', 'accept'],
-  ['accept-encoding', 'acceptEncoding'],
-  ['origin', 'origin'],
-  ['if-none-match', 'ifNoneMatch'],
-]);
-
-/**
- * Reads the headers that choose an API answer from the request's raw list. Node builds
- * `request.headers` on first use, one property per header, and for a small answer that cost more
- * than the rest of the answer. A repeated header is joined with ", ", as Node joins these.
- */
-export function answerHeaders(rawHeaders: readonly string[]): AnswerHeaders {
-  const found: AnswerHeaders = { apiKey: undefined, accept: undefined, acceptEncoding: undefined, origin: undefined, ifNoneMatch: undefined };
-  for (let i = 0; i + 1 < rawHeaders.length; i += 2) {
-    const field = ANSWER_FIELDS.get(rawHeaders[i]!.toLowerCase());
-    if (field === undefined) continue;
-    const before = found[field];
-    found[field] = before === undefined ? rawHeaders[i + 1] : `${before}, ${rawHeaders[i + 1]}`;
-  }
-  return found;
-}

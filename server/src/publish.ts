@@ -12,7 +12,7 @@ import { ENCODINGS, ENDPOINT_NAMES, setFolder, type Encoding, type Manifest } fr
 import { errorBody } from './http-helpers.ts';
 import type { Settings } from './settings.ts';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 /** The headers by which a stored answer varies: a CDN must keep them in its cache key too. */
 export const ANSWER_VARY = 'Origin, Accept, Accept-Encoding';
 /** The decoded size of an answer, sent beside the Content-Length of whichever coding goes out. */

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { ENCODINGS, ENDPOINT_NAMES, readManifest, setFolder, type Encoding, type EndpointName } from './answers.ts';
+import { ANSWER_VARY, IDENTITY_LENGTH, JSON_TYPE } from './publish.ts';
 import type { Store } from './store.ts';
 
 /** Representations up to this size are kept in memory, smallest first, up to MEMORY_BUDGET in all. */
@@ -30,6 +31,25 @@ export interface Representation {
   /** The bytes, when held in memory; else they are sent from the open file `fd`. */
   body?: Buffer;
   fd?: number;
+  /**
+   * The headers of a 200 answer with these bytes, and of a 304 for them, as the flat lists that
+   * `writeHead` takes. Built once per set, so that an answer costs no header work of its own
+   * beyond the CORS pair of an admitted origin. Shared by every answer: never change them.
+   */
+  headers: string[];
+  notModifiedHeaders: string[];
+}
+
+/**
+ * Origin for the CORS headers, Accept for the version check, Accept-Encoding for the body. The
+ * decoded size goes with every 200, so that a browser (which reports no total for a compressed
+ * body) can still show how far a download has come.
+ */
+function headersOf(encoding: Encoding, etag: string, size: number, identitySize: number) {
+  const notModifiedHeaders = ['Vary', ANSWER_VARY, 'ETag', etag, 'Cache-Control', 'no-cache'];
+  const coding = encoding === 'identity' ? [] : ['Content-Encoding', encoding];
+  const headers = [...notModifiedHeaders, 'Content-Type', JSON_TYPE, ...coding, 'Content-Length', String(size), IDENTITY_LENGTH, String(identitySize)];
+  return { headers, notModifiedHeaders };
 }
 
 export class ServedSet {
@@ -56,16 +76,18 @@ export class ServedSet {
     try {
       for (const { name, encoding, stored } of [...all].sort((a, b) => a.stored.size - b.stored.size)) {
         const file = path.join(folder, stored.file);
-        const representation: Representation = { etag: stored.etag, size: stored.size };
+        let body: Buffer | undefined;
+        let fd: number | undefined;
         if (stored.size <= IN_MEMORY_MAX && stored.size <= budget) {
-          representation.body = fs.readFileSync(file);
+          body = fs.readFileSync(file);
           budget -= stored.size;
         } else {
           // Held open: the file stays readable even after a later import has removed it.
-          representation.fd = fs.openSync(file, 'r');
-          opened.push(representation.fd);
+          fd = fs.openSync(file, 'r');
+          opened.push(fd);
         }
-        representations[name][encoding] = representation;
+        const identitySize = manifest.answers[name].identity.size;
+        representations[name][encoding] = { etag: stored.etag, size: stored.size, body, fd, ...headersOf(encoding, stored.etag, stored.size, identitySize) };
       }
     } catch {
       for (const fd of opened) fs.closeSync(fd);

@@ -3,13 +3,13 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ANALYTICS_PREFIX, EventLog, registerAnalyticsStandIn } from './analytics.ts';
-import { ENDPOINT_NAMES, ensureStoredAnswers, storeDataSet, type Encoding, type EndpointName } from './answers.ts';
-import { ANSWER_VARY, API_CORS as API_RULES, IDENTITY_LENGTH } from './publish.ts';
+import { ENDPOINT_NAMES, ensureStoredAnswers, storeDataSet, type EndpointName } from './answers.ts';
+import { API_CORS as API_RULES, IDENTITY_LENGTH, JSON_TYPE } from './publish.ts';
 import { watchDatabase } from './change-watch.ts';
 import { makeApiKeyCheck } from './api-key.ts';
 import { makeOriginCheck, registerCors, type CorsRule } from './cors.ts';
 import { demoDataSet } from './demo.ts';
-import { answerHeaders, errorBody, pathOf, sendError } from './http-helpers.ts';
+import { errorBody, pathOf, sendError } from './http-helpers.ts';
 import { acceptsVersion2, chooseEncoding, matchesIfNoneMatch } from './negotiation.ts';
 import type { Settings } from './settings.ts';
 import { ServedAnswers } from './served-answers.ts';
@@ -18,12 +18,8 @@ import { openStore, type Store } from './store.ts';
 export type Log = (line: string) => void;
 
 const API_CORS: CorsRule = { methods: API_RULES.methods, headers: API_RULES.headers, credentials: false };
-const JSON_TYPE = 'application/json; charset=utf-8';
-const ANSWER_HEADERS: Record<Encoding, readonly string[]> = {
-  identity: ['Content-Type', JSON_TYPE],
-  gzip: ['Content-Type', JSON_TYPE, 'Content-Encoding', 'gzip'],
-  br: ['Content-Type', JSON_TYPE, 'Content-Encoding', 'br'],
-};
+/** The CORS headers of an answer to a request from no admitted origin. */
+const NO_CORS: string[] = [];
 const ANALYTICS_CORS: CorsRule = { methods: 'GET, POST', headers: 'Content-Type', credentials: true };
 
 export interface Service {
@@ -56,14 +52,16 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
   /**
    * Writes the answer to GET or HEAD of one of the four paths. Returns false when a large answer
    * is still being streamed from its file, true when the whole answer has been handed to the socket.
-   * Headers go as a flat list: an object built per request, with a varying set of keys, cost more
-   * than the rest of this function.
+   * The headers come ready from the served set; only an admitted origin adds its CORS pair.
    */
   const writeAnswer = (request: IncomingMessage, response: ServerResponse, name: EndpointName): boolean => {
-    const wanted = answerHeaders(request.rawHeaders);
+    // Node has built this object already, to check the Host header of every HTTP/1.1 request;
+    // repeated fields come joined with ", ".
+    const wanted = request.headers;
     const origin = wanted.origin;
-    const allowOrigin = isAdmitted(origin) ? ['Access-Control-Allow-Origin', origin] : [];
-    if (!isKnown(wanted.apiKey)) {
+    const admitted = isAdmitted(origin);
+    const allowOrigin = admitted ? ['Access-Control-Allow-Origin', origin] : NO_CORS;
+    if (!isKnown(wanted['x-api-key'])) {
       fail(request, response, allowOrigin, 401, 'a valid X-Api-Key header is required');
       return true;
     }
@@ -76,20 +74,12 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
       fail(request, response, allowOrigin, 503, 'the data set cannot be read at the moment');
       return true;
     }
-    const encoding = chooseEncoding(wanted.acceptEncoding);
-    const representation = set.representations[name][encoding];
-    // Origin for the CORS headers, Accept for the version check, Accept-Encoding for the body.
-    const headers = ['Vary', ANSWER_VARY, ...allowOrigin, 'ETag', representation.etag, 'Cache-Control', 'no-cache'];
-    if (matchesIfNoneMatch(wanted.ifNoneMatch, representation.etag)) {
-      response.writeHead(304, headers).end();
+    const representation = set.representations[name][chooseEncoding(wanted['accept-encoding'])];
+    if (matchesIfNoneMatch(wanted['if-none-match'], representation.etag)) {
+      response.writeHead(304, admitted ? [...representation.notModifiedHeaders, ...allowOrigin] : representation.notModifiedHeaders).end();
       return true;
     }
-    // The decoded size, so that a browser (which reports no total for a compressed body) can
-    // still show how far a download has come; exposed to the app's origin.
-    const expose = allowOrigin.length ? ['Access-Control-Expose-Headers', IDENTITY_LENGTH] : [];
-    const identitySize = String(set.representations[name].identity.size);
-    headers.push(...ANSWER_HEADERS[encoding], 'Content-Length', String(representation.size), IDENTITY_LENGTH, identitySize, ...expose);
-    response.writeHead(200, headers);
+    response.writeHead(200, admitted ? [...representation.headers, ...allowOrigin, 'Access-Control-Expose-Headers', IDENTITY_LENGTH] : representation.headers);
     if (request.method === 'HEAD' || representation.body) {
       response.end(request.method === 'HEAD' ? undefined : representation.body);
       return true;

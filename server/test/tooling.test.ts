@@ -64,6 +64,11 @@ describe('import while the server runs', () => {
     assert.deepEqual(await apiJson(server.url, 'hiv_drugs'), next.hiv_drugs);
     assert.deepEqual(await apiJson(server.url, 'hiv_interactions'), next.hiv_interactions);
     assert.notEqual((await apiGet(server.url, 'hiv_drugs')).headers.etag, etagBefore);
+    // The headers are those of the new bytes, not of the set served before.
+    const plain = await apiGet(server.url, 'hiv_drugs', { 'Accept-Encoding': 'identity' });
+    const br = await apiGet(server.url, 'hiv_drugs', { 'Accept-Encoding': 'br' });
+    assert.equal(br.headers['x-content-length-identity'], String(plain.body.length));
+    assert.equal(br.headers['content-length'], String(br.body.length));
   });
 
   it('stamps every import later than the one before, even within one second', async () => {
