@@ -1,5 +1,5 @@
 // Loopback benchmark of the data server, run from the compiled files (npm run bench builds them)
-// as npm start runs it: requests per second for the version answer and for the
+// as npm start runs it: requests per second for the version answer, the two drug lists and the
 // full synthetic 50 × 1,600 table at 20 and 50 clients, in alternating runs beside a bare node:http
 // server sending the same bytes; the time from start to the first answer; and the server's peak
 // memory while 50 clients download the table, at 80,000 and at 500,000 records. Prints figures;
@@ -19,12 +19,22 @@ const CLIENT_COUNTS = [20, 50];
 // Client processes sharing the connections: one node process cannot read bodies as fast as the
 // server sends them, and the figures would measure the client.
 const CLIENT_PROCESSES = 4;
-// What the app's web view sends.
+// What the app's web view sends: the API lies on another origin than the app, so every request
+// carries the app's Origin (here the iOS shell's) and gets CORS headers back.
 const HEADERS = {
   'X-Api-Key': DEVELOPMENT_API_KEY,
   Accept: 'application/json;version=2',
   'Accept-Encoding': 'gzip, deflate, br',
+  Origin: 'capacitor://localhost',
 };
+// The rows of the throughput table: the small answers the app asks for on every start and every
+// update, and the whole table.
+const ROWS = [
+  { label: 'version (br)', endpoint: 'hiv_version', goal: 0.7 },
+  { label: 'HIV drugs (br)', endpoint: 'hiv_drugs', goal: 0.7 },
+  { label: 'co-meds (br)', endpoint: 'hiv_comeds', goal: 0.7 },
+  { label: 'full table (br)', endpoint: 'hiv_interactions', goal: 0.9 },
+] as const;
 const PLAIN_HEADERS = { ...HEADERS, 'Accept-Encoding': 'identity' };
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tabrix-bench-'));
@@ -176,7 +186,6 @@ async function main() {
   await stopChild(first.child);
   const tabrix = await startTimed(dbPath);
   const version = await fetchBytes(`${tabrix.url}/api/hiv_version`);
-  const table = await fetchBytes(`${tabrix.url}/api/hiv_interactions`);
   const tableJson = await fetchBytes(`${tabrix.url}/api/hiv_interactions`, PLAIN_HEADERS);
   // The bare server sends our bytes with our headers; Node adds Date, Connection and Keep-Alive to both.
   const ownHeaders = (rawHeaders: string[]) => {
@@ -186,25 +195,24 @@ async function main() {
     }
     return headers;
   };
-  fs.writeFileSync(path.join(dir, 'version.br'), version.body);
-  fs.writeFileSync(path.join(dir, 'table.br'), table.body);
-  const bareAnswers = {
-    '/api/hiv_version': { file: path.join(dir, 'version.br'), headers: ownHeaders(version.rawHeaders) },
-    '/api/hiv_interactions': { file: path.join(dir, 'table.br'), headers: ownHeaders(table.rawHeaders) },
-  };
+  const bareAnswers: Record<string, { file: string; headers: string[] }> = {};
+  for (const { endpoint } of ROWS) {
+    const answer = await fetchBytes(`${tabrix.url}/api/${endpoint}`);
+    const file = path.join(dir, `${endpoint}.answer`);
+    fs.writeFileSync(file, answer.body);
+    bareAnswers[`/api/${endpoint}`] = { file, headers: ownHeaders(answer.rawHeaders) };
+  }
+  const tableBytes = fs.statSync(bareAnswers['/api/hiv_interactions']!.file).size;
   fs.writeFileSync(path.join(dir, 'bare.json'), JSON.stringify(bareAnswers));
   const bare = await startChild('dist/bench/bare-server.js', [path.join(dir, 'bare.json')], {});
   console.log(
-    `Data set: 50 HIV drugs × 1,600 co-medications = 80,000 interactions; table ${mb(tableJson.body.length)} of JSON, ${mb(table.body.length)} as br. ` +
+    `Data set: 50 HIV drugs × 1,600 co-medications = 80,000 interactions; table ${mb(tableJson.body.length)} of JSON, ${mb(tableBytes)} as br. ` +
       `Import with the answers built and stored: ${(buildMs / 1000).toFixed(1)} s.`,
   );
   console.log(`Start to first answer, stored answers, no rebuild: ${first.firstAnswerMs.toFixed(0)} ms, after a restart ${tabrix.firstAnswerMs.toFixed(0)} ms`);
   console.log('');
   console.log(`${'answer'.padEnd(16)} ${'clients'.padStart(7)} ${'server req/s'.padStart(13)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'goal'.padStart(6)} ${'MB/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`);
-  for (const [label, endpoint, goal] of [
-    ['version (br)', 'hiv_version', 0.7],
-    ['full table (br)', 'hiv_interactions', 0.9],
-  ] as const) {
+  for (const { label, endpoint, goal } of ROWS) {
     for (const clients of CLIENT_COUNTS) {
       const ours: Run[] = [];
       const theirs: Run[] = [];
