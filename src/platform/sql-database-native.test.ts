@@ -1,5 +1,5 @@
 import type { capSQLiteSet } from '@capacitor-community/sqlite';
-import { SqlTransactionError } from './sql-database';
+import { CastText, SqlTransactionError } from './sql-database';
 import { NativeSqlDatabase, PluginConnection, STATEMENTS_PER_CALL } from './sql-database-native';
 
 /** Stands in for the plugin's connection and records each call that would cross the bridge. */
@@ -61,6 +61,17 @@ describe('NativeSqlDatabase (the SQLite plugin)', () => {
     expect(failure).toMatchObject({ message: 'constraint failed', statementIndex });
     expect(plugin.calls.at(-1)).toBe('rollback');
     expect(plugin.calls).not.toContain('commit');
+  });
+
+  it('hands the plugin a CastText as its text', async () => {
+    const plugin = new FakePlugin();
+    const sent: unknown[] = [];
+    plugin.connection.executeSet = async (set) => (sent.push(...set.map((entry) => entry.values)), {});
+    const connection = await open(plugin);
+
+    await connection.transaction([{ sql: 'INSERT INTO t VALUES (?, CAST(? AS TEXT))', params: [1, new CastText('<p>Text</p>')] }]);
+
+    expect(sent).toEqual([[1, '<p>Text</p>']]);
   });
 
   it('reads through query and writes through run, one call each', async () => {

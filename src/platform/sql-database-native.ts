@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection, type capSQLiteSet } from '@capacitor-community/sqlite';
-import { SqlConnection, SqlDatabase, SqlResult, SqlStatement, SqlTransactionError, SqlValue } from './sql-database';
+import { CastText, SqlConnection, SqlDatabase, SqlResult, SqlStatement, SqlTransactionError, SqlValue } from './sql-database';
 
 /** The calls of the plugin's database connection that the adapter makes. */
 export type PluginConnection = Pick<
@@ -129,7 +129,7 @@ function* batches(statements: Iterable<SqlStatement>): Generator<Batch> {
       if (current) yield current;
       current = { start: index, set: [] };
     }
-    current.set.push({ statement: sql, values: params });
+    current.set.push({ statement: sql, values: params.map((param) => (param instanceof CastText ? param.text : param)) });
     index++;
   }
   if (current) yield current;

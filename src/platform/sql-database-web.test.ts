@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { locateSqlJsFile } from '../testing/sql-js';
-import { SqlConnection, SqlTransactionError } from './sql-database';
+import { CastText, SqlConnection, SqlTransactionError } from './sql-database';
 import { DatabaseFileStore, IndexedDbFileStore, WebSqlDatabase } from './sql-database-web';
 
 const insert = (value: number) => ({ sql: 'INSERT INTO t (v) VALUES (?)', params: [value] });
@@ -111,6 +111,38 @@ describe('WebSqlDatabase (sql.js, persisted in IndexedDB)', () => {
 
     expect(await read).toEqual([2]);
     expect(await valuesAfterRestart(files)).toEqual([2]);
+  });
+
+  it('stores a CastText as the very text, whatever its characters, also two to a row and row after row', async () => {
+    const files = new ControlledFiles();
+    const connection = await openTable(files);
+    await connection.execute('CREATE TABLE texts (a text, b text)');
+    const texts = ['<p>plain</p>', '', 'Dosis 5 µg – Ärzte, 日本語, 🧪 and a surrogate pair', 'x'.repeat(70_000), 'short'];
+    await connection.transaction(
+      texts.map((text, i) => ({ sql: 'INSERT INTO texts (a, b) VALUES (CAST(? AS TEXT), CAST(? AS TEXT))', params: [new CastText(text), new CastText(texts[(i + 1) % texts.length])] })),
+    );
+
+    const { rows } = await connection.execute('SELECT a, b, typeof(a) AS kind FROM texts');
+    expect(rows).toEqual(texts.map((text, i) => ({ a: text, b: texts[(i + 1) % texts.length], kind: 'text' })));
+  });
+
+  it('makes room for a large transaction without the room reaching the saved file', async () => {
+    const files = new ControlledFiles();
+    const connection = await openTable(files);
+    const saved: number[] = [];
+    const save = files.save.bind(files);
+    files.save = async (key, bytes) => (saved.push(bytes.length), save(key, bytes));
+    const rows = Array.from({ length: 200 }, (_, i) => i);
+
+    await connection.transaction(replaceWith(...rows), { room: 8 * 1024 * 1024 });
+
+    const [pages, pageSize] = await Promise.all(['PRAGMA page_count', 'PRAGMA page_size'].map(async (sql) => Number(Object.values((await connection.execute(sql)).rows[0])[0])));
+    expect(saved).toEqual([pages * pageSize]);
+    expect((await connection.execute('PRAGMA integrity_check')).rows).toEqual([{ integrity_check: 'ok' }]);
+    expect(await valuesAfterRestart(files)).toEqual(rows);
+    // The connection goes on working on the file it was given room in.
+    await connection.transaction(replaceWith(7), { room: 1024 });
+    expect(await valuesAfterRestart(files)).toEqual([7]);
   });
 
   it('hands out one connection per file, and refuses a stored file that is not a database', async () => {

@@ -1,5 +1,5 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import { SqlConnection, SqlDatabase, SqlResult, SqlStatement, SqlTransactionError, SqlValue, TransactionOptions, errorText } from './sql-database';
+import { CastText, SqlConnection, SqlDatabase, SqlParam, SqlResult, SqlStatement, SqlTransactionError, SqlValue, TransactionOptions, errorText } from './sql-database';
 import { writeProbe } from './write-probe';
 
 /*
@@ -101,6 +101,17 @@ export class IndexedDbFileStore implements DatabaseFileStore {
   }
 }
 
+/**
+ * True when the file's header gives its size in pages (non-zero, and stamped
+ * valid for the file's change counter), so that SQLite ignores any bytes
+ * after them. Every file SQLite has written since 2010 says so.
+ */
+function sizeInHeader(file: Uint8Array): boolean {
+  if (file.length < 100) return false;
+  const header = new DataView(file.buffer, file.byteOffset, 100);
+  return header.getUint32(28) !== 0 && header.getUint32(24) === header.getUint32(92);
+}
+
 /** sql.js instances by wasm address: the module is compiled once per page. */
 const engines = new Map<string, Promise<SqlJsStatic>>();
 
@@ -156,6 +167,9 @@ class WebSqlConnection implements SqlConnection {
   private queue: Promise<unknown> = Promise.resolve();
   /** Set when a failed write could not be undone; every later call reports it. */
   private broken?: Error;
+  private readonly encoder = new TextEncoder();
+  /** Where the texts of a statement's CastText parameters are encoded, reused from row to row. */
+  private utf8 = new Uint8Array(64 * 1024);
 
   constructor(
     private readonly engine: SqlJsStatic,
@@ -180,8 +194,9 @@ class WebSqlConnection implements SqlConnection {
     });
   }
 
-  transaction(statements: Iterable<SqlStatement>, { durable = true }: TransactionOptions = {}): Promise<void> {
+  transaction(statements: Iterable<SqlStatement>, { durable = true, room = 0 }: TransactionOptions = {}): Promise<void> {
     return this.serialised(async () => {
+      this.makeRoom(room);
       const before = this.changeMark();
       try {
         this.db.exec('BEGIN');
@@ -200,7 +215,7 @@ class WebSqlConnection implements SqlConnection {
             statement = this.db.prepare(sql);
             prepared.set(sql, statement);
           }
-          statement.bind(params);
+          statement.bind(this.bindable(params));
           while (statement.step());
           index++;
         }
@@ -218,6 +233,58 @@ class WebSqlConnection implements SqlConnection {
         });
       }
     });
+  }
+
+  /**
+   * The parameters as sql.js binds them: each CastText as a view of its
+   * UTF-8 bytes, valid until the next call. An empty text stays a text: no
+   * bytes at all would bind as NULL.
+   */
+  private bindable(params: SqlParam[]): SqlValue[] {
+    let room = 0;
+    for (const param of params) if (param instanceof CastText) room += param.text.length * 3;
+    if (room === 0) return params.map((param) => (param instanceof CastText ? param.text : param));
+    if (this.utf8.length < room) this.utf8 = new Uint8Array(room);
+    let used = 0;
+    return params.map((param) => {
+      if (!(param instanceof CastText) || param.text === '') return param instanceof CastText ? param.text : param;
+      const { written } = this.encoder.encodeInto(param.text, this.utf8.subarray(used));
+      const bytes = this.utf8.subarray(used, used + written);
+      used += written;
+      return bytes;
+    });
+  }
+
+  /**
+   * Makes `bytes` of room in the file, less what its free pages already
+   * offer. sql.js keeps the file in memory and grows it an eighth at a time,
+   * copying it whole each time, so tens of megabytes of new rows cost
+   * hundreds of megabytes of copying. Instead the database is opened again on
+   * a copy of its file with zeros after its last page: SQLite takes the size
+   * from the file's header, writes its new pages into that room, and an
+   * export gives its pages alone. Room that cannot be made is left unmade.
+   */
+  private makeRoom(bytes: number): void {
+    if (bytes <= 0) return;
+    const [freePages, pageSize] = this.db.exec('PRAGMA freelist_count; PRAGMA page_size').map(({ values }) => Number(values[0][0]));
+    const wanted = bytes - freePages * pageSize;
+    if (wanted <= 0) return;
+    const file = this.db.export();
+    if (!sizeInHeader(file)) return;
+    let roomy: Uint8Array;
+    try {
+      roomy = new Uint8Array(file.length + Math.ceil(wanted / pageSize) * pageSize);
+    } catch {
+      return; // not that much memory to spare: the file grows as the pages come
+    }
+    roomy.set(file);
+    // Closed first, so that its copy of the file is given back before the new one is made.
+    this.db.close();
+    try {
+      this.db = new this.engine.Database(roomy);
+    } catch {
+      this.db = new this.engine.Database(file);
+    }
   }
 
   /** Runs one operation after the previous ones have finished, whatever their outcome. */

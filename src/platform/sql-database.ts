@@ -3,13 +3,28 @@ import { Capacitor } from '@capacitor/core';
 
 export type SqlValue = number | string | null | Uint8Array;
 
+/**
+ * A text for a placeholder that the statement reads as `CAST(? AS TEXT)`.
+ * A browser's SQLite receives it as its UTF-8 bytes, which the browser
+ * encodes natively, where a plain text parameter is walked twice, character
+ * by character, in JavaScript: for a table's worth of summaries that costs
+ * more than SQLite's own work. Elsewhere it is bound as the text itself.
+ * Either way the column receives the same text.
+ */
+export class CastText {
+  constructor(readonly text: string) {}
+}
+
+/** What a statement of a transaction may bind. */
+export type SqlParam = SqlValue | CastText;
+
 /** The app's database file: the interaction table on older devices, and the key-value table in the shells. */
 export const APP_DATABASE = { name: 'hiv_tabrix.db', location: 'default' } as const;
 
 /** One statement and its positional parameters. */
 export interface SqlStatement {
   sql: string;
-  params?: SqlValue[];
+  params?: SqlParam[];
 }
 
 /** The rows a statement delivered, each a map from column name to value. */
@@ -25,6 +40,13 @@ export interface TransactionOptions {
    * shells commit every transaction to disk regardless.
    */
   durable?: boolean;
+  /**
+   * About how many bytes the transaction adds to the file. A browser's
+   * database, which keeps the file in memory, makes that much room first:
+   * grown as the pages come, its copy of the file is copied over and over.
+   * The shells write to a real file and need no room made.
+   */
+  room?: number;
 }
 
 /** An open SQLite database file. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '../app/ionic-controllers';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
-import { APP_DATABASE, SQL_DATABASE, SqlConnection, SqlStatement, SqlTransactionError, SqlValue, errorText } from '../platform/sql-database';
+import { APP_DATABASE, CastText, SQL_DATABASE, SqlConnection, SqlStatement, SqlTransactionError, SqlValue, errorText } from '../platform/sql-database';
 import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 
 export const DATABASE_NAME = APP_DATABASE.name;
@@ -47,7 +47,7 @@ export const StagingSql = {
     'CREATE TABLE IF NOT EXISTS interactions_next (id integer primary key, co_drug_id integer, evidence_grade integer, primary_drug_id integer, interaction_status integer, summary text)',
   createMarker: 'CREATE TABLE IF NOT EXISTS data_set_marker (name text primary key, value)',
   clear: 'DELETE FROM interactions_next',
-  insert: 'INSERT INTO interactions_next (co_drug_id, evidence_grade, primary_drug_id, interaction_status, summary) VALUES (?,?,?,?,?)',
+  insert: 'INSERT INTO interactions_next (co_drug_id, evidence_grade, primary_drug_id, interaction_status, summary) VALUES (?,?,?,?,CAST(? AS TEXT))',
   setMarker: "INSERT OR REPLACE INTO data_set_marker (name, value) VALUES ('staged_version', ?)",
   readMarker: "SELECT value FROM data_set_marker WHERE name = 'staged_version'",
   dropMarker: "DELETE FROM data_set_marker WHERE name = 'staged_version'",
@@ -70,6 +70,8 @@ export interface DataSetToInstall {
 
 /** The columns bound by the INSERT, in its order. */
 const INSERTED_FIELDS = ['co_drug_id', 'evidence_grade', 'primary_drug_id', 'interaction_status', 'summary'] as const;
+/** The summary's place among them: the staging INSERT reads it as CAST(? AS TEXT). */
+const SUMMARY = INSERTED_FIELDS.indexOf('summary');
 
 export interface DeviceFacts {
   /** True inside the iOS or Android shell. */
@@ -177,7 +179,7 @@ export class SqlStorageProvider {
   private async installStaged(database: SqlConnection, set: DataSetToInstall, entries: Record<string, unknown>, remove: string[]): Promise<void> {
     this.settled = false;
     try {
-      await database.transaction(stagingStatements(set));
+      await database.transaction(stagingStatements(set), { room: roomFor(set.interactions) });
     } catch (failure) {
       console.error('Tx Error', failure);
       throw failure;
@@ -381,6 +383,13 @@ function insertStatement(record: InteractionRecord, index: number): SqlStatement
   return { sql: InteractionSql.insert, params };
 }
 
+/** About what the rows add to the database file: their summaries, and some bytes a row for the numbers and the pages' own. */
+function roomFor(records: InteractionRecord[]): number {
+  let bytes = 0;
+  for (const record of records) bytes += (typeof record?.summary === 'string' ? record.summary.length : 0) + 64;
+  return Math.ceil(bytes * 1.25);
+}
+
 /**
  * The staging transaction of an install, one statement at a time: a table of
  * tens of thousands of rows is never held as that many statements at once.
@@ -388,7 +397,10 @@ function insertStatement(record: InteractionRecord, index: number): SqlStatement
 function* stagingStatements(set: DataSetToInstall): Generator<SqlStatement> {
   yield { sql: StagingSql.clear };
   for (let index = 0; index < set.interactions.length; index++) {
-    yield { sql: StagingSql.insert, params: insertStatement(set.interactions[index], index).params };
+    const params = insertStatement(set.interactions[index], index).params!;
+    const summary = params[SUMMARY];
+    if (typeof summary === 'string') params[SUMMARY] = new CastText(summary);
+    yield { sql: StagingSql.insert, params };
   }
   yield { sql: StagingSql.setMarker, params: [set.version] };
 }
