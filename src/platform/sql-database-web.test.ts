@@ -113,17 +113,19 @@ describe('WebSqlDatabase (sql.js, persisted in IndexedDB)', () => {
     expect(await valuesAfterRestart(files)).toEqual([2]);
   });
 
-  it('stores a CastText as the very text, whatever its characters, also two to a row and row after row', async () => {
+  it('stores a CastText as the very text, whatever its characters, two to a row and over many rows', async () => {
     const files = new ControlledFiles();
     const connection = await openTable(files);
     await connection.execute('CREATE TABLE texts (a text, b text)');
     const texts = ['<p>plain</p>', '', 'Dosis 5 µg – Ärzte, 日本語, 🧪 and a surrogate pair', 'x'.repeat(70_000), 'short'];
+    // Enough rows for the texts to be encoded in several runs; a NUL character in the last of them only.
+    const rows = Array.from({ length: 700 }, (_, i) => [texts[i % texts.length] + i, i === 650 ? 'before\0after' : texts[(i + 1) % texts.length]]);
     await connection.transaction(
-      texts.map((text, i) => ({ sql: 'INSERT INTO texts (a, b) VALUES (CAST(? AS TEXT), CAST(? AS TEXT))', params: [new CastText(text), new CastText(texts[(i + 1) % texts.length])] })),
+      rows.map((row) => ({ sql: 'INSERT INTO texts (a, b) VALUES (CAST(? AS TEXT), CAST(? AS TEXT))', params: row.map((text) => new CastText(text)) })),
     );
 
-    const { rows } = await connection.execute('SELECT a, b, typeof(a) AS kind FROM texts');
-    expect(rows).toEqual(texts.map((text, i) => ({ a: text, b: texts[(i + 1) % texts.length], kind: 'text' })));
+    const { rows: stored } = await connection.execute('SELECT a, b, typeof(a) AS kind FROM texts');
+    expect(stored).toEqual(rows.map(([a, b]) => ({ a, b, kind: 'text' })));
   });
 
   it('makes room for a large transaction without the room reaching the saved file', async () => {

@@ -1,5 +1,5 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
-import { CastText, SqlConnection, SqlDatabase, SqlParam, SqlResult, SqlStatement, SqlTransactionError, SqlValue, TransactionOptions, errorText } from './sql-database';
+import { CastText, SqlConnection, SqlDatabase, SqlResult, SqlStatement, SqlTransactionError, SqlValue, TransactionOptions, errorText } from './sql-database';
 import { writeProbe } from './write-probe';
 
 /*
@@ -101,6 +101,59 @@ export class IndexedDbFileStore implements DatabaseFileStore {
   }
 }
 
+/** Statements whose CastText parameters are encoded together, so many at a time. */
+const ENCODED_TOGETHER = 256;
+const encoder = new TextEncoder();
+
+/**
+ * The statements as sql.js binds them, each CastText replaced by its UTF-8
+ * bytes. The texts of a run of statements are encoded in one call, joined by
+ * NUL characters and split again at the NUL bytes: a call into the browser's
+ * encoder costs more than encoding a summary, and UTF-8 has a NUL byte only
+ * where the text has a NUL character. A run with a NUL character in one of
+ * its texts is encoded a text at a time. An empty text stays a text: no bytes
+ * at all would bind as NULL. A failure of the statements given is passed on
+ * after the statements before it.
+ */
+function* withTextsEncoded(statements: Iterable<SqlStatement>): Generator<{ sql: string; params: SqlValue[] }> {
+  const source = statements[Symbol.iterator]();
+  for (;;) {
+    const run: SqlStatement[] = [];
+    let failure: { error: unknown } | undefined;
+    try {
+      for (let next = source.next(); ; next = source.next()) {
+        if (next.done) break;
+        run.push(next.value);
+        if (run.length === ENCODED_TOGETHER) break;
+      }
+    } catch (error) {
+      failure = { error };
+    }
+    const texts = run.flatMap(({ params = [] }) => params.filter((param): param is CastText => param instanceof CastText && param.text !== ''));
+    const bytes = encodeAll(texts.map((param) => param.text));
+    const encoded = new Map(texts.map((param, index) => [param, bytes[index]]));
+    for (const { sql, params = [] } of run) {
+      yield { sql, params: params.map((param) => (param instanceof CastText ? (encoded.get(param) ?? param.text) : param)) };
+    }
+    if (failure) throw failure.error;
+    if (run.length < ENCODED_TOGETHER) return;
+  }
+}
+
+/** The UTF-8 bytes of each text. */
+function encodeAll(texts: string[]): Uint8Array[] {
+  if (texts.length === 0) return [];
+  if (texts.some((text) => text.includes('\0'))) return texts.map((text) => encoder.encode(text));
+  const all = encoder.encode(texts.join('\0'));
+  let start = 0;
+  return texts.map(() => {
+    const end = all.indexOf(0, start);
+    const bytes = all.subarray(start, end < 0 ? all.length : end);
+    start = end + 1;
+    return bytes;
+  });
+}
+
 /**
  * True when the file's header gives its size in pages (non-zero, and stamped
  * valid for the file's change counter), so that SQLite ignores any bytes
@@ -167,9 +220,6 @@ class WebSqlConnection implements SqlConnection {
   private queue: Promise<unknown> = Promise.resolve();
   /** Set when a failed write could not be undone; every later call reports it. */
   private broken?: Error;
-  private readonly encoder = new TextEncoder();
-  /** Where the texts of a statement's CastText parameters are encoded, reused from row to row. */
-  private utf8 = new Uint8Array(64 * 1024);
 
   constructor(
     private readonly engine: SqlJsStatic,
@@ -209,13 +259,13 @@ class WebSqlConnection implements SqlConnection {
       // The statement under way; undefined once all of them have run.
       let index: number | undefined = 0;
       try {
-        for (const { sql, params = [] } of statements) {
+        for (const { sql, params } of withTextsEncoded(statements)) {
           let statement = prepared.get(sql);
           if (!statement) {
             statement = this.db.prepare(sql);
             prepared.set(sql, statement);
           }
-          statement.bind(this.bindable(params));
+          statement.bind(params);
           while (statement.step());
           index++;
         }
@@ -232,26 +282,6 @@ class WebSqlConnection implements SqlConnection {
           throw new SqlTransactionError(failure);
         });
       }
-    });
-  }
-
-  /**
-   * The parameters as sql.js binds them: each CastText as a view of its
-   * UTF-8 bytes, valid until the next call. An empty text stays a text: no
-   * bytes at all would bind as NULL.
-   */
-  private bindable(params: SqlParam[]): SqlValue[] {
-    let room = 0;
-    for (const param of params) if (param instanceof CastText) room += param.text.length * 3;
-    if (room === 0) return params.map((param) => (param instanceof CastText ? param.text : param));
-    if (this.utf8.length < room) this.utf8 = new Uint8Array(room);
-    let used = 0;
-    return params.map((param) => {
-      if (!(param instanceof CastText) || param.text === '') return param instanceof CastText ? param.text : param;
-      const { written } = this.encoder.encodeInto(param.text, this.utf8.subarray(used));
-      const bytes = this.utf8.subarray(used, used + written);
-      used += written;
-      return bytes;
     });
   }
 
