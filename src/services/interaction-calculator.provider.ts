@@ -83,7 +83,9 @@ export class InteractionCalculatorProvider {
   private keepScheduled = false;
   /** The table read of the latest check; settles, never rejects. */
   private reading: Promise<unknown> = Promise.resolve();
-  private readonly restoring: Promise<void> = this.restoreKeptSelection();
+  private readonly restoring: Promise<void> = this.restoreKeptSelection().finally(() => (this.restored = true));
+  /** True once `whenRestored` has resolved, for callers that would rather not wait a turn for it. */
+  restored = false;
 
   private get failureText(): string {
     return `${this._providerClassName} unable to retrieve interactions from cache.`;
@@ -219,9 +221,14 @@ export class InteractionCalculatorProvider {
     return record;
   }
 
+  /**
+   * The read is asked for at once, beside the wait for the store to be ready
+   * (whose reads wait for that themselves), so that it is in IndexedDB's
+   * queue before the caller goes on; Results is then still being built.
+   */
   private async readTable(): Promise<unknown> {
-    await this.store.ready();
-    return this.sqlStorage.getAll();
+    const [, table] = await Promise.all([this.store.ready(), this.sqlStorage.getAll()]);
+    return table;
   }
 
   /**

@@ -113,6 +113,8 @@ export class SqlStorageProvider {
   database?: SqlConnection;
 
   private legacy?: Promise<boolean>;
+  /** What `isLegacyDevice` answered, once it has. */
+  private legacyAnswer?: boolean;
   /** Settles when the database is open with its table, or could not be opened. */
   private readonly opening: Promise<SqlConnection | undefined>;
   private openFailure?: unknown;
@@ -127,7 +129,7 @@ export class SqlStorageProvider {
 
   /** True where the interaction table lives in SQLite rather than in the key-value store. Asked once per run. */
   isLegacyDevice(): Promise<boolean> {
-    this.legacy ??= this.evaluateLegacyDevice();
+    this.legacy ??= this.evaluateLegacyDevice().then((legacy) => (this.legacyAnswer = legacy));
     return this.legacy;
   }
 
@@ -195,7 +197,8 @@ export class SqlStorageProvider {
   /** The whole table, or null on the key-value path before any pull. */
   async getAll(): Promise<InteractionRecord[] | null> {
     try {
-      if (await this.isLegacyDevice()) {
+      // Without a turn of waiting once the answer is known: a check issues its read as soon as it starts.
+      if (this.legacyAnswer ?? (await this.isLegacyDevice())) {
         const database = await this.openDatabase();
         const table = await this.settle(database);
         const { rows } = await database.execute(table === 'interactions' ? InteractionSql.selectAll : StagingSql.selectAll);

@@ -132,7 +132,7 @@ export class ResultsPage implements OnInit, OnDestroy {
     // Reached with half a selection (by its address, a reload, an app the
     // system restored): the selection kept from before, or else back to
     // choosing. Never a check of nothing, which would read as no interactions.
-    await this.calculator.whenRestored();
+    if (!this.calculator.restored) await this.calculator.whenRestored();
     if (!this.calculator.drugs?.length || !this.calculator.comeds?.length) return { noSelection: true };
     try {
       return { check: await this.calculator.checkPairs() };
