@@ -98,6 +98,14 @@ test('long texts scroll by keyboard, and Escape closes the modal and the alert w
   const scrolled = () => privacy.locator('ion-content').evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
   await page.keyboard.press('PageDown');
   await expect.poll(scrolled).toBeGreaterThan(100);
+  // Chromium scrolls by keyboard smoothly; End is pressed once the page has
+  // come to rest, as a reader would, since a key that lands in the middle of
+  // that animation is sometimes lost.
+  await expect.poll(async () => {
+    const before = await scrolled();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    return (await scrolled()) - before;
+  }).toBe(0);
   await page.keyboard.press('End');
   await expect(privacy.getByRole('link', { name: 'privacy@halvenby-interactions.example' })).toBeInViewport();
 
