@@ -12,6 +12,17 @@ export function firstScreenEntered(): void {
  * must not hold up the first screen (loading the analytics SDK) waits for it.
  */
 export function afterFirstScreenPainted(fallbackMs = 5000): Promise<void> {
-  const painted = shown.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+  const painted = shown.then(afterNextPaint);
   return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, fallbackMs))]);
+}
+
+/**
+ * Settles once the browser has painted the next frame: in the task after that
+ * frame's animation callbacks (at once where there are no frames).
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve));
+    else setTimeout(resolve);
+  });
 }

@@ -16,6 +16,7 @@ import {
 import { CdkVirtualForOf, CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { LoadingController } from '@ionic/angular';
 import { IonIcon } from '../../app/icons';
+import { afterNextPaint } from '../../app/first-paint';
 import { SearchFilter } from '../../filters/search.filter';
 import { DrugRecord } from '../../services/records';
 import { SteadyScrollStrategy } from './steady-scroll-strategy';
@@ -70,11 +71,6 @@ export function letterAt(slot: LetterSlot, fraction?: number): string {
   if (!slot.dot || fraction === undefined || !Number.isFinite(fraction)) return slot.letter;
   const index = Math.min(slot.letters.length - 1, Math.max(0, Math.floor(fraction * slot.letters.length)));
   return slot.letters[index];
-}
-
-/** Settles once the browser has painted the next frame: in the task after that frame's animation callbacks. */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 /** Which field of an entry gives its item's element id. */

@@ -11,6 +11,7 @@ import {
   IonToolbar,
   ToastController,
 } from '@ionic/angular';
+import { afterNextPaint } from '../../app/first-paint';
 import { IonIcon } from '../../app/icons';
 import { NavBackButton } from '../../components/nav-back-button';
 import { NavigationService } from '../../app/navigation.service';
@@ -57,12 +58,6 @@ export const NEXT_SLICE = 32;
 export function firstSliceFor(width: number, height: number): number {
   const perRow = width >= 601 ? 2 : 1;
   return perRow * Math.max(1, Math.ceil(height / MIN_CARD_HEIGHT));
-}
-
-/** Runs the task once the browser has painted the next frame. */
-function afterNextPaint(task: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task));
-  else setTimeout(task);
 }
 
 @Component({
@@ -172,9 +167,9 @@ export class ResultsPage implements OnInit, OnDestroy {
     const grow = () => {
       if (this.destroyed || this.shownCount() >= total) return;
       this.shownCount.update((count) => Math.min(count + NEXT_SLICE, total));
-      afterNextPaint(grow);
+      void afterNextPaint().then(grow);
     };
-    afterNextPaint(grow);
+    void afterNextPaint().then(grow);
   }
 
   /** Printing prints the report of the screen on top, so it is there only while Results is. */
