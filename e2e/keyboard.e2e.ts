@@ -156,3 +156,26 @@ test('the letter index of a landscape phone: fewer letters with dots, every targ
   await page.mouse.click(box.x + box.width / 2, box.y + box.height - 2);
   await expect(announced).toHaveText(new RegExp(`^${lastOfDot}: `));
 });
+
+test('a list follows its search key by key, shows the clear control while there are terms, and is whole again once they are rubbed out', async ({ page }) => {
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  const drugs = page.locator('page-drugs');
+  const names = drugs.locator('button.entry .entry-name');
+  const clear = drugs.getByRole('button', { name: 'reset' });
+  await expect(names.first()).toBeVisible();
+  const whole = await names.allTextContents();
+
+  await tabTo(page, drugs.getByRole('searchbox', { name: 'Search HIV drugs', exact: true }));
+  await expect(clear).toBeHidden();
+  for (const terms of ['r', 'ra', 'ral', 'ralt']) {
+    await page.keyboard.press(terms.at(-1)!);
+    await expect.poll(async () => (await names.allTextContents()).every((name) => name.toLowerCase().includes(terms))).toBe(true);
+    await expect(clear).toBeVisible();
+  }
+  await expect(names).toHaveText(['Raltegravir']);
+
+  for (let key = 0; key < 4; key++) await page.keyboard.press('Backspace');
+  await expect(names).toHaveText(whole);
+  await expect(clear).toBeHidden();
+});

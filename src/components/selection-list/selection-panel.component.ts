@@ -1,6 +1,21 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, computed, effect, inject, input, model, output, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ApplicationRef,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  model,
+  output,
+  viewChild,
+} from '@angular/core';
 import { IonSearchbar } from '@ionic/angular';
 import { DrugRecord } from '../../services/records';
+import { redrawSearchbarOnlyWhenEmptinessChanges } from './searchbar-redraws';
 import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-list.component';
 
 /**
@@ -16,7 +31,7 @@ import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-
   templateUrl: './selection-panel.component.html',
   styleUrl: './selection-panel.component.scss',
 })
-export class SelectionPanel {
+export class SelectionPanel implements AfterViewInit {
   /** The screen's whole list; absent until it has been read. */
   readonly entries = input<DrugRecord[] | null | undefined>(undefined);
   readonly terms = model('');
@@ -36,6 +51,7 @@ export class SelectionPanel {
   readonly letterPressed = output<string>();
 
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly appRef = inject(ApplicationRef);
   private readonly list = viewChild(SelectionList);
   private readonly searchbar = viewChild.required<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(IonSearchbar, { read: ElementRef });
 
@@ -64,15 +80,24 @@ export class SelectionPanel {
     });
   }
 
+  ngAfterViewInit(): void {
+    redrawSearchbarOnlyWhenEmptinessChanges(this.searchbar().nativeElement);
+  }
+
   /**
-   * A keystroke in the search bar. The list is redrawn here, in the key's
-   * own task, rather than when the app next checks its views (in the next
-   * frame's animation callbacks): the frame the keystroke paints in then has
-   * only the browser's own work left to do.
+   * A keystroke in the search bar. Everything the app redraws for it is done
+   * here, in the key's own task, rather than when the app next checks its
+   * views (in the next frame's animation callbacks), so that the frame the
+   * keystroke paints in has only the browser's own work left to do: the
+   * panel and its list at once, then, in a microtask, one pass over the app
+   * for the screen's bound terms and for the check the list's viewport asks
+   * for in a promise of its own whenever its rows change (queued during the
+   * panel's check, so it has run by then).
    */
   protected didInput(value: string | null | undefined): void {
     this.terms.set(value ?? '');
     this.changeDetector.detectChanges();
+    queueMicrotask(() => this.appRef.tick());
   }
 
   scrollToLetter(letter: string): Promise<void> {
