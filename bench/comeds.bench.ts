@@ -5,7 +5,7 @@ import { Entry, synthOnServer } from './support/data-sets';
 import { reportFigure } from './support/figures';
 import { BASELINE_ECHO_SHOWS, CPU_RATES, addBaselineControls, alternate, timeBaselineClick, timeToPaint, withCpuRate } from './support/paint';
 import { markEntries, nextButton, openDrugs, screen } from './support/screens';
-import { median, ms, p95, ratioText, spread } from './support/stats';
+import { median, ms, p95, percentile, ratioText, spread } from './support/stats';
 
 // The co-medication screen as a prescriber types and taps: a trusted
 // keystroke in the search bar until the filtered list is painted, and a tap
@@ -16,6 +16,8 @@ import { median, ms, p95, ratioText, spread } from './support/stats';
 // entries; CPU at 1× and 4×.
 
 const ROUNDS = 3;
+// A p95 over 60 keystrokes rests on its three slowest; twice the rounds give it six.
+const KEY_ROUNDS = 6;
 const LIST_SIZES = [400, 1600, 3200];
 const KEYSTROKE_GOAL: Record<number, number> = { 1: 16, 4: 60 };
 const LETTER_GOAL = 50;
@@ -32,6 +34,15 @@ const ENTRY_AT_TOP = `
   return !!item && !!list && Math.abs(item.getBoundingClientRect().top - list.getBoundingClientRect().top) < 1;`;
 
 const firstHolding = (comeds: readonly Entry[], terms: string) => comeds.find((entry) => entry.name.toLowerCase().includes(terms))!.name;
+
+/**
+ * Where the timings of a series lie, from its fastest tenth to its slowest
+ * hundredth: a keystroke waits for the next frame wherever in the frame it
+ * came, so the plain field's own spread is the floor under the list's.
+ */
+function distribution(values: readonly number[]): string {
+  return [0.1, 0.25, 0.5, 0.75, 0.9, 0.95, 0.99].map((at) => `p${Math.round(at * 100)} ${percentile(values, at).toFixed(1)}`).join(', ');
+}
 
 /** Words typed one key at a time: the first four letters of entries spread down the list. */
 function wordsFrom(comeds: readonly Entry[]): string[] {
@@ -80,7 +91,7 @@ for (const size of LIST_SIZES) {
       const keys = { measured: [] as number[], baseline: [] as number[] };
       const taps = { measured: [] as number[], baseline: [] as number[] };
       await withCpuRate(page, rate, async () => {
-        for (let round = 0; round < ROUNDS; round++) {
+        for (let round = 0; round < KEY_ROUNDS; round++) {
           for (const word of words) {
             // Which goes first flips every word.
             if ((round + words.indexOf(word)) % 2 === 0) {
@@ -114,6 +125,8 @@ for (const size of LIST_SIZES) {
         `[comeds] ${size} entries, CPU ${rate}×: keystroke → list painted median ${ms(median(keys.measured))}, p95 ${ms(p95(keys.measured))} (${spread(keys.measured)}); ` +
           `plain field median ${ms(median(keys.baseline))}, p95 ${ms(p95(keys.baseline))}`,
       );
+      console.log(`[comeds] ${size} entries, CPU ${rate}×: keystrokes, list: ${distribution(keys.measured)} ms`);
+      console.log(`[comeds] ${size} entries, CPU ${rate}×: keystrokes, plain field: ${distribution(keys.baseline)} ms`);
       console.log(
         `[comeds] ${size} entries, CPU ${rate}×: letter tap → entry at the top median ${ms(median(taps.measured))} (${spread(taps.measured)}); plain button ${ms(median(taps.baseline))}`,
       );
