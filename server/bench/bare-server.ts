@@ -1,5 +1,7 @@
 // The practical limit for comparison: a bare node:http server sending the same precompressed
 // bytes with the same response headers from memory, with no routing, checks or logging.
+// As in our server: a baseline whose ticks went the slow way by chance would understate the limit.
+import '../src/tick-shape.ts';
 import fs from 'node:fs';
 import http from 'node:http';
 

@@ -1,4 +1,6 @@
 // Starts the data API server with the settings from the environment (see README.md).
+// First, before the framework and the database load and queue ticks of their own.
+import './tick-shape.ts';
 import { bufferedLog } from './log.ts';
 import { startService } from './server.ts';
 import { loadSettings } from './settings.ts';
