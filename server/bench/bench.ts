@@ -67,8 +67,18 @@ function memoryOf(pid: number): { rss: number; hwm: number } {
   return { rss: kb('VmRSS') * 1024, hwm: kb('VmHWM') * 1024 };
 }
 
+/** CPU time a process has used so far, user and system, in seconds (/proc counts in 1/100 s). */
+function cpuSecondsOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 interface Run {
   rps: number;
+  /** The server's CPU time per answer, in microseconds: its cost, whatever the other load on the machine. */
+  cpuUs: number;
   mbps: number;
   p50: number;
   p99: number;
@@ -96,15 +106,18 @@ function runClient(url: string, connections: number, headers: Record<string, str
   });
 }
 
-async function load(url: string, connections: number, headers: Record<string, string> = HEADERS): Promise<Run> {
+async function load(server: { url: string; child: ChildProcess }, route: string, connections: number, headers: Record<string, string> = HEADERS): Promise<Run> {
   const processes = Math.min(CLIENT_PROCESSES, connections);
   const shares = Array.from({ length: processes }, (_, i) => Math.floor(connections / processes) + (i < connections % processes ? 1 : 0));
-  const results = await Promise.all(shares.map((share) => runClient(url, share, headers)));
+  const cpuBefore = cpuSecondsOf(server.child.pid!);
+  const results = await Promise.all(shares.map((share) => runClient(`${server.url}${route}`, share, headers)));
+  const cpuSeconds = cpuSecondsOf(server.child.pid!) - cpuBefore;
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const at = (fraction: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * fraction))] ?? NaN;
   const sum = (pick: (r: (typeof results)[number]) => number) => results.reduce((total, r) => total + pick(r), 0);
   return {
     rps: sum((r) => r.requests) / DURATION_S,
+    cpuUs: (cpuSeconds * 1e6) / Math.max(1, sum((r) => r.requests)),
     mbps: sum((r) => r.bytes) / DURATION_S / 1e6,
     p50: at(0.5),
     p99: at(0.99),
@@ -211,7 +224,14 @@ async function main() {
   );
   console.log(`Start to first answer, stored answers, no rebuild: ${first.firstAnswerMs.toFixed(0)} ms, after a restart ${tabrix.firstAnswerMs.toFixed(0)} ms`);
   console.log('');
-  console.log(`${'answer'.padEnd(16)} ${'clients'.padStart(7)} ${'server req/s'.padStart(13)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'goal'.padStart(6)} ${'MB/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`);
+  console.log(
+    'ratio: the median of each run\'s req/s over that of the bare run beside it, with the range of those pairs; ' +
+      'CPU µs: each server\'s CPU time (user and system, all threads) per answer, medians, and bare over ours.',
+  );
+  console.log(
+    `${'answer'.padEnd(16)} ${'clients'.padStart(7)} ${'server req/s'.padStart(13)} ${'bare req/s'.padStart(11)} ${'ratio'.padStart(6)} ${'range'.padStart(10)} ${'goal'.padStart(6)} ` +
+      `${'CPU µs'.padStart(11)} ${'CPU'.padStart(6)} ${'MB/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`,
+  );
   for (const { label, endpoint, goal } of ROWS) {
     for (const clients of CLIENT_COUNTS) {
       const ours: Run[] = [];
@@ -220,13 +240,18 @@ async function main() {
         // Which server goes first alternates too: on a shared machine the same server measured
         // differently first and second in a pair.
         const order = run % 2 === 0 ? [ours, theirs] : [theirs, ours];
-        for (const runs of order) runs.push(await load(`${(runs === ours ? tabrix : bare).url}/api/${endpoint}`, clients));
+        for (const runs of order) runs.push(await load(runs === ours ? tabrix : bare, `/api/${endpoint}`, clients));
       }
-      const rps = median(ours.map((r) => r.rps));
-      const bareRps = median(theirs.map((r) => r.rps));
+      // Each run against the bare run beside it, which met the same moment's load on the machine:
+      // the median of these pairs, with their spread.
+      const ratios = ours.map((run, i) => run.rps / theirs[i]!.rps).sort((a, b) => a - b);
+      const cpuUs = median(ours.map((r) => r.cpuUs));
+      const bareCpuUs = median(theirs.map((r) => r.cpuUs));
       const faults = ours.reduce((n, r) => n + r.non2xx + r.errors, 0);
       console.log(
-        `${label.padEnd(16)} ${String(clients).padStart(7)} ${rps.toFixed(0).padStart(13)} ${bareRps.toFixed(0).padStart(11)} ${(rps / bareRps).toFixed(2).padStart(6)} ${`≥${goal}`.padStart(6)} ` +
+        `${label.padEnd(16)} ${String(clients).padStart(7)} ${median(ours.map((r) => r.rps)).toFixed(0).padStart(13)} ${median(theirs.map((r) => r.rps)).toFixed(0).padStart(11)} ` +
+          `${median(ratios).toFixed(2).padStart(6)} ${`${ratios[0]!.toFixed(2)}–${ratios.at(-1)!.toFixed(2)}`.padStart(10)} ${`≥${goal}`.padStart(6)} ` +
+          `${`${cpuUs.toFixed(0)}/${bareCpuUs.toFixed(0)}`.padStart(11)} ${(bareCpuUs / cpuUs).toFixed(2).padStart(6)} ` +
           `${median(ours.map((r) => r.mbps)).toFixed(1).padStart(7)} ${median(ours.map((r) => r.p50)).toFixed(1).padStart(7)} ${median(ours.map((r) => r.p99)).toFixed(1).padStart(7)}` +
           (faults ? `   (${faults} non-2xx or errors)` : ''),
       );
@@ -249,8 +274,8 @@ async function main() {
   const memoryRow = async (label: string, server: { child: ChildProcess; url: string }) => {
     const pid = server.child.pid!;
     const idle = memoryOf(pid).rss;
-    const br = await peakRssDuring(pid, () => load(`${server.url}/api/hiv_interactions`, 50));
-    const plain = await peakRssDuring(pid, () => load(`${server.url}/api/hiv_interactions`, 50, PLAIN_HEADERS));
+    const br = await peakRssDuring(pid, () => load(server, '/api/hiv_interactions', 50));
+    const plain = await peakRssDuring(pid, () => load(server, '/api/hiv_interactions', 50, PLAIN_HEADERS));
     console.log(`${label.padEnd(10)} ${mb(idle).padStart(9)} ${mb(br).padStart(24)} ${mb(plain).padStart(27)} ${'≤150 MB'.padStart(8)}   (VmHWM ${mb(memoryOf(pid).hwm)})`);
   };
   await memoryRow('80,000', tabrix);
