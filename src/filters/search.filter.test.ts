@@ -34,4 +34,16 @@ describe('SearchFilter', () => {
     expect(shown[0]).toBe(LIST[0]);
     expect(filter.transform([{ name: undefined }, entry('Abacavir')], 'a').length).toBe(1);
   });
+
+  it('filters a new list afresh, keystroke after keystroke on either', () => {
+    const typing = new SearchFilter();
+    const first = [entry('Abacavir'), entry('Amlodipine')];
+    const second = [entry('Warfarin'), entry('Abacavir/Lamivudine')];
+    expect(typing.transform(first, 'a').map((e) => e.name)).toEqual(['Abacavir', 'Amlodipine']);
+    expect(typing.transform(first, 'ab').map((e) => e.name)).toEqual(['Abacavir']);
+    expect(typing.transform(second, 'ab').map((e) => e.name)).toEqual(['Abacavir/Lamivudine']);
+    expect(typing.transform(second, 'war').map((e) => e.name)).toEqual(['Warfarin']);
+    first.push(entry('Warfarin'));
+    expect(typing.transform(first, 'war').map((e) => e.name)).toEqual(['Warfarin']);
+  });
 });

@@ -9,11 +9,28 @@ import { Pipe, PipeTransform } from '@angular/core';
  */
 @Pipe({ name: 'searchFilter', pure: true })
 export class SearchFilter implements PipeTransform {
+  /**
+   * The lower-cased names of the last list filtered. A screen filters the same
+   * list on every keystroke, so each name is lower-cased once per list rather
+   * than once per key. Screens replace a list rather than edit it; one whose
+   * length has changed is taken as a new list all the same.
+   */
+  private lowered?: { list: readonly unknown[]; length: number; names: (string | undefined)[] };
+
   transform<T extends { name?: unknown }>(list: readonly T[] | null | undefined, terms?: string | null): T[] {
     if (!Array.isArray(list)) return [];
     if (terms === null || terms === undefined || terms === '') return list as T[];
     // toLowerCase, not toLocaleLowerCase: the same answer in every device language.
     const wanted = String(terms).toLowerCase();
-    return list.filter((entry) => typeof entry?.name === 'string' && entry.name.toLowerCase().includes(wanted));
+    const names = this.lowerCasedNames(list);
+    return list.filter((_, index) => names[index]?.includes(wanted) === true);
+  }
+
+  private lowerCasedNames(list: readonly { name?: unknown }[]): (string | undefined)[] {
+    if (this.lowered?.list !== list || this.lowered.length !== list.length) {
+      const names = list.map((entry) => (typeof entry?.name === 'string' ? entry.name.toLowerCase() : undefined));
+      this.lowered = { list, length: list.length, names };
+    }
+    return this.lowered.names;
   }
 }
