@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ApplicationRef,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
@@ -17,6 +18,7 @@ import { CdkVirtualForOf, CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } fr
 import { LoadingController } from '@ionic/angular';
 import { IonIcon } from '../../app/icons';
 import { afterNextPaint } from '../../app/first-paint';
+import { drawNow } from './draw-now';
 import { SearchFilter } from '../../filters/search.filter';
 import { DrugRecord } from '../../services/records';
 import { SteadyScrollStrategy } from './steady-scroll-strategy';
@@ -134,6 +136,7 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   private readonly loadingController = inject(LoadingController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly appRef = inject(ApplicationRef);
   private readonly searchFilter = new SearchFilter();
   private readonly scrolling = inject(VIRTUAL_SCROLL_STRATEGY) as SteadyScrollStrategy;
   private resizeObserver?: ResizeObserver;
@@ -223,7 +226,7 @@ export class SelectionList implements AfterViewInit, OnDestroy {
     this.viewport().scrollToIndex(index);
     // The rows at the new offset go into the page now, in the tap's own task,
     // so that the frame it paints in shows them.
-    this.changeDetector.detectChanges();
+    drawNow(this.changeDetector, this.appRef);
     return true;
   }
 

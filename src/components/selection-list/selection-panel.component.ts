@@ -15,6 +15,7 @@ import {
 } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular';
 import { DrugRecord } from '../../services/records';
+import { drawNow } from './draw-now';
 import { redrawSearchbarOnlyWhenEmptinessChanges } from './searchbar-redraws';
 import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-list.component';
 
@@ -85,19 +86,14 @@ export class SelectionPanel implements AfterViewInit {
   }
 
   /**
-   * A keystroke in the search bar. Everything the app redraws for it is done
-   * here, in the key's own task, rather than when the app next checks its
-   * views (in the next frame's animation callbacks), so that the frame the
-   * keystroke paints in has only the browser's own work left to do: the
-   * panel and its list at once, then, in a microtask, one pass over the app
-   * for the screen's bound terms and for the check the list's viewport asks
-   * for in a promise of its own whenever its rows change (queued during the
-   * panel's check, so it has run by then).
+   * A keystroke in the search bar. The panel and its list are redrawn in the
+   * key's own task, rather than when the app next checks its views (in the
+   * next frame's animation callbacks): the frame the keystroke paints in then
+   * has only the browser's own work left to do.
    */
   protected didInput(value: string | null | undefined): void {
     this.terms.set(value ?? '');
-    this.changeDetector.detectChanges();
-    queueMicrotask(() => this.appRef.tick());
+    drawNow(this.changeDetector, this.appRef);
   }
 
   scrollToLetter(letter: string): Promise<void> {
