@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { answerLookUp } from '../platform/interaction-table-lookup';
-import { INTERACTION_TABLE_WORKER, InteractionTableWorker, PairRecords, pairRecordsOf } from '../platform/interaction-table-worker';
+import { INTERACTION_TABLE_WORKER, InteractionTableWorker, PairRecords } from '../platform/interaction-table-worker';
+import { pairRecordsOf } from '../platform/interaction-table-worker.web';
 import { IONIC_STORAGE_TABLE, IndexedDbKeyValueStore, KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE } from '../platform/sql-database';

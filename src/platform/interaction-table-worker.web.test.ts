@@ -1,6 +1,6 @@
 import { freshKeyValueStore, interaction } from '../testing/storage-fixtures';
 import { answerLookUp } from './interaction-table-lookup';
-import { pairRecordsOf } from './interaction-table-worker';
+import { pairRecordsOf } from './interaction-table-worker.web';
 import { IONIC_STORAGE_TABLE } from './key-value-store';
 
 const lookUp = (database: string, drugIds: number[], comedIds: number[]) =>
