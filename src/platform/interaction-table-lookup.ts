@@ -30,14 +30,11 @@ export function open(name: string): Promise<IDBDatabase> {
   return db;
 }
 
-/** The stored value, and when the work on it began: it is deserialised as `result` is first read. */
-function read(db: IDBDatabase, store: string, key: string): Promise<{ value: unknown; began: number }> {
+/** The stored value (deserialised as `result` is first read). */
+function read(db: IDBDatabase, store: string, key: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const request = db.transaction(store, 'readonly').objectStore(store).get(key);
-    request.onsuccess = () => {
-      const began = performance.now();
-      resolve({ value: request.result, began });
-    };
+    request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
 }
@@ -48,7 +45,8 @@ export async function answerLookUp(request: Extract<TableWorkerRequest, { kind: 
   try {
     const db = await open(request.database);
     if (!db.objectStoreNames.contains(request.store)) return { id, outcome: 'absent', cpuMs: 0 };
-    const { value, began } = await read(db, request.store, request.key);
+    const began = performance.now();
+    const value = await read(db, request.store, request.key);
     if (value === undefined || value === null) return { id, outcome: 'absent', cpuMs: performance.now() - began };
     if (!Array.isArray(value)) return { id, outcome: 'not-a-list', cpuMs: performance.now() - began };
     const records = firstRecordsOfPairs(value, request.drugIds, request.comedIds);

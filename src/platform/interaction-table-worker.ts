@@ -8,10 +8,11 @@ export type TableWorkerRequest =
   | { kind: 'look-up'; id: number; database: string; store: string; key: string; drugIds: number[]; comedIds: number[] };
 
 /**
- * What the worker answers a look-up. `cpuMs` is the time it spent on the
- * table (deserialising the stored value, then the pass over it), without the
- * wait for IndexedDB itself; the benchmarks use it, since DevTools' CPU
- * throttling does not reach workers.
+ * What the worker answers a look-up. `cpuMs` is the time from asking
+ * IndexedDB for the table to the answer being ready: the worker's own work
+ * (taking in and deserialising the stored value, the pass over it) and
+ * IndexedDB's wait, which cannot be told apart from here. The benchmarks
+ * use it, since DevTools' CPU throttling does not reach workers.
  */
 export type TableWorkerAnswer =
   | { id: number; outcome: 'found'; records: unknown[]; cpuMs: number }
@@ -63,7 +64,9 @@ export const INTERACTION_TABLE_WORKER = new InjectionToken<InteractionTableWorke
  * use), look-ups reject and the table is read on the main thread.
  */
 class LazyInteractionTableWorker implements InteractionTableWorker {
-  private loaded?: Promise<InteractionTableWorker>;
+  private loading?: Promise<InteractionTableWorker>;
+  /** Once loaded: a look-up is then posted at once, not a turn later. */
+  private loaded?: InteractionTableWorker;
 
   constructor(private readonly database: string) {}
 
@@ -75,11 +78,11 @@ class LazyInteractionTableWorker implements InteractionTableWorker {
   }
 
   lookUp(drugIds: number[], comedIds: number[]): Promise<PairRecords> {
-    return this.load().then((worker) => worker.lookUp(drugIds, comedIds));
+    return this.loaded ? this.loaded.lookUp(drugIds, comedIds) : this.load().then((worker) => worker.lookUp(drugIds, comedIds));
   }
 
   private load(): Promise<InteractionTableWorker> {
-    this.loaded ??= import('./interaction-table-worker.web').then(({ WebInteractionTableWorker }) => new WebInteractionTableWorker(this.database));
-    return this.loaded;
+    this.loading ??= import('./interaction-table-worker.web').then(({ WebInteractionTableWorker }) => (this.loaded = new WebInteractionTableWorker(this.database)));
+    return this.loading;
   }
 }

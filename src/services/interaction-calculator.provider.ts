@@ -238,7 +238,10 @@ export class InteractionCalculatorProvider {
    * be read or is damaged.
    */
   private async lookUpPairs(drugIds: number[], comedIds: number[]): Promise<(InteractionRecord | null)[]> {
-    if (this.tableWorker && !(await this.sqlStorage.isLegacyDevice())) {
+    // Without a turn of waiting once the answer is known: the worker gets the
+    // request while Results is still being built, not after the microtasks
+    // its build has queued.
+    if (this.tableWorker && !(this.sqlStorage.legacyAnswer ?? (await this.sqlStorage.isLegacyDevice()))) {
       let answer: PairRecords | undefined;
       try {
         [, answer] = await Promise.all([this.store.ready(), this.tableWorker.lookUp(drugIds, comedIds)]);
