@@ -45,17 +45,21 @@ const BARE_TABLE_READ = `
  * only supported for pages, not workers"), and the check reads the table in
  * a worker. So that a figure at 4× is one of a device slow all over, the
  * worker's answers are held back in the page by (rate − 1) × the time the
- * worker says it spent on the table: they arrive when a worker slowed as much
- * as the page would have sent them. That time holds IndexedDB's own wait as
- * well (a worker cannot tell it apart from its taking in the value), which a
- * slower CPU would not stretch and the bare read does not pay slowed: the
- * figure at 4× errs on the slow side.
+ * worker's thread spent on the table (its look-ups are asked to time the
+ * thread in full: the browser's taking in of the stored value, deserialising
+ * it, the pass over it; not IndexedDB's wait, which the bare read does not
+ * pay slowed either): they arrive when a worker slowed as much as the page
+ * would have sent them.
  */
 const SLOW_WORKERS = () => {
   const page = window as unknown as { benchWorkerRate: number; Worker: typeof Worker };
   page.benchWorkerRate = 1;
   const NativeWorker = page.Worker;
   page.Worker = class extends NativeWorker {
+    override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
+      const request = message as { kind?: string } | null;
+      super.postMessage(request?.kind === 'look-up' ? { ...request, timeThread: true } : message, options as StructuredSerializeOptions);
+    }
     override addEventListener(type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions): void {
       if (type !== 'message' || typeof listener !== 'function') return super.addEventListener(type, listener, options);
       super.addEventListener(

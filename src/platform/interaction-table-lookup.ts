@@ -30,12 +30,39 @@ export function open(name: string): Promise<IDBDatabase> {
   return db;
 }
 
-/** The stored value (deserialised as `result` is first read). */
-function read(db: IDBDatabase, store: string, key: string): Promise<unknown> {
+/**
+ * The stored value (deserialised as `result` is first read), and since when
+ * this thread has been busy with it. Without `timeThread` that is the moment
+ * the success event came; with it, a chain of empty tasks runs while
+ * IndexedDB answers, so that the last of them marks when the thread stopped
+ * being idle: the browser takes the value in (copies and decompresses it)
+ * in the same task as the event, before it, out of sight of the event.
+ */
+function read(db: IDBDatabase, store: string, key: string, timeThread: boolean): Promise<{ value: unknown; busySince: number }> {
   return new Promise((resolve, reject) => {
+    let idleAt = performance.now();
+    let ticks: MessageChannel | undefined;
+    if (timeThread) {
+      ticks = new MessageChannel();
+      ticks.port1.onmessage = () => {
+        idleAt = performance.now();
+        ticks?.port2.postMessage(null);
+      };
+      ticks.port2.postMessage(null);
+    }
+    const stop = () => {
+      ticks?.port1.close();
+      ticks = undefined;
+    };
     const request = db.transaction(store, 'readonly').objectStore(store).get(key);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      stop();
+      resolve({ busySince: timeThread ? idleAt : performance.now(), value: request.result });
+    };
+    request.onerror = () => {
+      stop();
+      reject(request.error);
+    };
   });
 }
 
@@ -45,12 +72,11 @@ export async function answerLookUp(request: Extract<TableWorkerRequest, { kind: 
   try {
     const db = await open(request.database);
     if (!db.objectStoreNames.contains(request.store)) return { id, outcome: 'absent', cpuMs: 0 };
-    const began = performance.now();
-    const value = await read(db, request.store, request.key);
-    if (value === undefined || value === null) return { id, outcome: 'absent', cpuMs: performance.now() - began };
-    if (!Array.isArray(value)) return { id, outcome: 'not-a-list', cpuMs: performance.now() - began };
+    const { value, busySince } = await read(db, request.store, request.key, request.timeThread === true);
+    if (value === undefined || value === null) return { id, outcome: 'absent', cpuMs: performance.now() - busySince };
+    if (!Array.isArray(value)) return { id, outcome: 'not-a-list', cpuMs: performance.now() - busySince };
     const records = firstRecordsOfPairs(value, request.drugIds, request.comedIds);
-    return { id, outcome: 'found', records, cpuMs: performance.now() - began };
+    return { id, outcome: 'found', records, cpuMs: performance.now() - busySince };
   } catch (failure) {
     return { id, outcome: 'failed', reason: String(failure) };
   }

@@ -5,14 +5,24 @@ import { IndexedDbKeyValueStore, KEY_VALUE_STORE } from './key-value-store';
 /** What the main thread asks the worker. */
 export type TableWorkerRequest =
   | { kind: 'open'; database: string }
-  | { kind: 'look-up'; id: number; database: string; store: string; key: string; drugIds: number[]; comedIds: number[] };
+  | {
+      kind: 'look-up';
+      id: number;
+      database: string;
+      store: string;
+      key: string;
+      drugIds: number[];
+      comedIds: number[];
+      /** Time the thread's work in full for `cpuMs` (see interaction-table-lookup.ts); for benchmarks, as it keeps the worker awake while it waits. */
+      timeThread?: boolean;
+    };
 
 /**
- * What the worker answers a look-up. `cpuMs` is the time from asking
- * IndexedDB for the table to the answer being ready: the worker's own work
- * (taking in and deserialising the stored value, the pass over it) and
- * IndexedDB's wait, which cannot be told apart from here. The benchmarks
- * use it, since DevTools' CPU throttling does not reach workers.
+ * What the worker answers a look-up. `cpuMs` is the time its thread spent on
+ * the table: deserialising the stored value and the pass over it, and with
+ * `timeThread` also the browser's taking in of the value before that; never
+ * the wait for IndexedDB. The benchmarks use it, since DevTools' CPU
+ * throttling does not reach workers.
  */
 export type TableWorkerAnswer =
   | { id: number; outcome: 'found'; records: unknown[]; cpuMs: number }

@@ -3,16 +3,16 @@ import { answerLookUp } from './interaction-table-lookup';
 import { pairRecordsOf } from './interaction-table-worker.web';
 import { IONIC_STORAGE_TABLE } from './key-value-store';
 
-const lookUp = (database: string, drugIds: number[], comedIds: number[]) =>
-  answerLookUp({ kind: 'look-up', id: 7, database, store: IONIC_STORAGE_TABLE, key: 'interactions', drugIds, comedIds });
+const lookUp = (database: string, drugIds: number[], comedIds: number[], timeThread = false) =>
+  answerLookUp({ kind: 'look-up', id: 7, database, store: IONIC_STORAGE_TABLE, key: 'interactions', drugIds, comedIds, timeThread });
 
 describe('the table worker look-up', () => {
-  it('sends back the first record in table order of each pair, one place per pair, co-medications fastest', async () => {
+  it.each([false, true])('sends back the first record in table order of each pair, one place per pair, co-medications fastest (thread timed: %s)', async (timeThread) => {
     const store = freshKeyValueStore();
     // The worked example: (1, 11) twice, the first wins; (2, 11) has none; (10, 1) is the wrong way round.
     await store.set('interactions', [interaction(1, 11, 2), interaction(2, 10, 1), interaction(10, 1, 4), interaction(1, 10, 3), interaction(1, 11, 4)]);
-    const answer = await lookUp(store.databaseName, [1, 2], [10, 11]);
-    expect(answer).toMatchObject({ id: 7, outcome: 'found' });
+    const answer = await lookUp(store.databaseName, [1, 2], [10, 11], timeThread);
+    expect(answer).toMatchObject({ id: 7, outcome: 'found', cpuMs: expect.any(Number) });
     const records = pairRecordsOf(answer, [1, 2], [10, 11]);
     expect(records.table === 'found' && records.records.map((r) => r && [r.primary_drug_id, r.co_drug_id, r.interaction_status])).toEqual([
       [1, 10, 3],
