@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { test } from '../e2e/support/fixtures';
 import { installData } from '../e2e/support/journeys';
 import { synthOnServer, spreadOver, thousands } from './support/data-sets';
@@ -39,55 +38,6 @@ const BARE_TABLE_READ = `
   const table = await request(db.transaction(store).objectStore(store).get('interactions'));
   window.benchRows = Array.isArray(table) ? table.length : -1;`;
 
-/**
- * DevTools' CPU throttling reaches the page's main thread but not its
- * workers (Chromium refuses it for a worker's own target: "Operation is
- * only supported for pages, not workers"), and the check reads the table in
- * a worker. So that a figure at 4× is one of a device slow all over, the
- * worker's answers are held back in the page by (rate − 1) × the time the
- * worker's thread spent on the table (its look-ups are asked to time the
- * thread in full: the browser's taking in of the stored value, deserialising
- * it, the pass over it; not IndexedDB's wait, which the bare read does not
- * pay slowed either): they arrive when a worker slowed as much as the page
- * would have sent them.
- */
-const SLOW_WORKERS = () => {
-  const page = window as unknown as { benchWorkerRate: number; Worker: typeof Worker };
-  page.benchWorkerRate = 1;
-  const NativeWorker = page.Worker;
-  page.Worker = class extends NativeWorker {
-    override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
-      const request = message as { kind?: string } | null;
-      super.postMessage(request?.kind === 'look-up' ? { ...request, timeThread: true } : message, options as StructuredSerializeOptions);
-    }
-    override addEventListener(type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions): void {
-      if (type !== 'message' || typeof listener !== 'function') return super.addEventListener(type, listener, options);
-      super.addEventListener(
-        type,
-        (event) => {
-          const delay = (page.benchWorkerRate - 1) * Number((event as MessageEvent).data?.cpuMs ?? 0);
-          if (delay > 0) setTimeout(() => listener.call(this, event), delay);
-          else listener.call(this, event);
-        },
-        options,
-      );
-    }
-  };
-};
-
-/** `withCpuRate`, with the table worker slowed as much (see SLOW_WORKERS). */
-async function withCpuAndWorkerRate<T>(page: Page, rate: number, work: () => Promise<T>): Promise<T> {
-  const setWorkerRate = (to: number) => page.evaluate((to) => ((window as unknown as { benchWorkerRate: number }).benchWorkerRate = to), to);
-  return withCpuRate(page, rate, async () => {
-    await setWorkerRate(rate);
-    try {
-      return await work();
-    } finally {
-      await setWorkerRate(1);
-    }
-  });
-}
-
 /** The Results screen is on top with its cards, as many as fill the screen or all there are. */
 const FIRST_SCREENFUL = `
   const view = document.querySelector('page-results:not(.ion-page-hidden)');
@@ -97,14 +47,6 @@ const FIRST_SCREENFUL = `
   const content = view.querySelector('ion-content').getBoundingClientRect();
   return cards[cards.length - 1].getBoundingClientRect().bottom >= content.bottom;`;
 
-/**
- * The Results screen is on top, whether or not its cards are there yet: what
- * building the screen alone costs, the least a check that builds it after the
- * tap can take, however fast it reads.
- */
-const SCREEN_ONLY = `return document.querySelector('page-results:not(.ion-page-hidden) ion-content') !== null;`;
-const SCREEN_RUNS = 5;
-
 for (const size of SIZES) {
   const records = size.drugs * size.comeds;
   test(`check: Next → first screenful of results, ${thousands(records)} records`, async ({ page, dataServer }) => {
@@ -113,7 +55,6 @@ for (const size of SIZES) {
     const comeds = spreadOver(set.comeds, 30);
     const found = drugs.length * comeds.length; // the set has a record for every pair
 
-    await page.addInitScript(SLOW_WORKERS);
     await installData(page);
     await openDrugs(page);
     await markEntries(page, 'page-drugs', drugs);
@@ -123,11 +64,6 @@ for (const size of SIZES) {
     await addBaselineControls(page, BARE_TABLE_READ);
 
     const check = () => timeToPaint(page, 'click', () => nextButton(page, 'page-comeds').click(), FIRST_SCREENFUL, found);
-    const screenOnly = async () => {
-      const time = await timeToPaint(page, 'click', () => nextButton(page, 'page-comeds').click(), SCREEN_ONLY);
-      await screen(page, 'page-results').locator('app-interaction-card').nth(found - 1).waitFor();
-      return time;
-    };
     const back = async () => {
       await screen(page, 'page-results').getByRole('button', { name: 'Back' }).click();
       await page.locator('page-results').waitFor({ state: 'detached' });
@@ -140,15 +76,12 @@ for (const size of SIZES) {
     if (rows !== set.records) throw new Error(`the bare read found ${rows} records, not ${set.records}`);
 
     for (const rate of CPU_RATES) {
-      const runs = await withCpuAndWorkerRate(page, rate, () => alternate(RUNS, check, () => timeBaselineClick(page), back));
+      const runs = await withCpuRate(page, rate, () => alternate(RUNS, check, () => timeBaselineClick(page), back));
       const measured = median(runs.measured);
       const baseline = median(runs.baseline);
-      // Not a figure of the summary: where the screen's own build puts a floor under it.
-      const screenRuns = await withCpuAndWorkerRate(page, rate, () => alternate(SCREEN_RUNS, screenOnly, () => timeBaselineClick(page), back));
       console.log(
         `[check] ${thousands(records)} records, CPU ${rate}×: Next → first screenful ${ms(measured)} (${spread(runs.measured)}); ` +
-          `bare read ${ms(baseline)} (${spread(runs.baseline)}); ${found} results; ` +
-          `Next → the Results screen painted, before its cards ${ms(median(screenRuns.measured))} = ${ratioText(median(screenRuns.measured), median(screenRuns.baseline))} of its bare reads`,
+          `bare read ${ms(baseline)} (${spread(runs.baseline)}); ${found} results`,
       );
       reportFigure({
         figure: 'check: Next → first screenful of results painted',

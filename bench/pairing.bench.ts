@@ -42,10 +42,6 @@ test('pairing alone, 10k to 160k records in memory', async ({ page }) => {
             const drugs = spread(10, drugCount).map((id) => ({ id, name: `Drug ${id}`, drug_class_name: 'Class' }));
             const comeds = spread(30, comedCount).map((i) => ({ id: 100_000 + i, name: `Comed ${i}`, drug_class_name: 'Class' }));
             sqlStorage.getAll = async () => table;
-            // The pairing on this thread, over the table above: a check in a
-            // browser would read the stored table in its worker instead (and
-            // pair it there, with the same code).
-            (calculator as unknown as { tableWorker: unknown }).tableWorker = null;
             calculator.addDrugs(drugs);
             calculator.addComeds(comeds);
 

@@ -49,7 +49,7 @@ export const IONIC_STORAGE_TABLE = '_ionickv';
  * and @ionic/storage still reads what this writes.
  */
 export class IndexedDbKeyValueStore implements KeyValueStore {
-  readonly databaseName: string;
+  private readonly databaseName: string;
   private opened?: Promise<IDBPDatabase>;
 
   /** `name` picks another IndexedDB database than the default one (tests use one each). */

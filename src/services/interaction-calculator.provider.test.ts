@@ -1,9 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { answerLookUp } from '../platform/interaction-table-lookup';
-import { INTERACTION_TABLE_WORKER, InteractionTableWorker, PairRecords } from '../platform/interaction-table-worker';
-import { pairRecordsOf } from '../platform/interaction-table-worker.web';
-import { IONIC_STORAGE_TABLE, IndexedDbKeyValueStore, KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE } from '../platform/sql-database';
 import { DESKTOP_BROWSER, FakeAlerts, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
@@ -18,32 +15,12 @@ const B = drug(2, 'B');
 const X = drug(10, 'X');
 const Y = drug(11, 'Y');
 
-/**
- * The table worker's look-up run in this thread, over the same IndexedDB
- * database as the store; `answer` can stand in for what the worker sends.
- */
-function workerInThisThread(store: IndexedDbKeyValueStore, answer?: (drugIds: number[], comedIds: number[]) => unknown): InteractionTableWorker {
-  return {
-    warmUp: () => undefined,
-    lookUp: async (drugIds, comedIds): Promise<PairRecords> => {
-      const request = { kind: 'look-up', id: 1, database: store.databaseName, store: IONIC_STORAGE_TABLE, key: 'interactions', drugIds, comedIds } as const;
-      return pairRecordsOf(answer ? answer(drugIds, comedIds) : await answerLookUp(request), drugIds, comedIds);
-    },
-  };
-}
-
-type Route = 'main thread' | 'worker';
-/** Which way checks read the table in the tests that run both ways; the others read on the main thread. */
-let route: Route = 'main thread';
-
 /** The calculator over the real store (key-value path, fake-indexeddb), with `table` stored as "interactions". */
-async function calculatorOver(table: unknown, keyValue: KeyValueStore = freshKeyValueStore(), tableWorker?: InteractionTableWorker) {
-  const worker = tableWorker ?? (route === 'worker' && keyValue instanceof IndexedDbKeyValueStore ? workerInThisThread(keyValue) : null);
+async function calculatorOver(table: unknown, keyValue: KeyValueStore = freshKeyValueStore()) {
   TestBed.configureTestingModule({
     providers: [
       { provide: PLATFORM_INFO, useValue: fakePlatform(DESKTOP_BROWSER) },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
-      { provide: INTERACTION_TABLE_WORKER, useValue: worker },
       { provide: SQL_DATABASE, useValue: { open: () => Promise.reject(new Error('no SQL on this device')) } },
       { provide: AlertController, useValue: new FakeAlerts() },
     ],
@@ -68,137 +45,99 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe.each<Route>(['main thread', 'worker'])('read on the %s', (way) => {
-  beforeEach(() => (route = way));
-  afterEach(() => (route = 'main thread'));
-
-  describe('InteractionCalculatorProvider.calculateInteractions', () => {
-    const TABLE = [interaction(1, 11, 2), interaction(2, 10, 1), interaction(1, 10, 3), interaction(1, 11, 4)];
-
-    it('pairs the selections in order and takes the first record of each pair (the worked example)', async () => {
-      const calculator = await calculatorOver(TABLE);
-      calculator.addDrugs([A, B]);
-      calculator.addComeds([X, Y]);
-
-      const found = await calculator.calculateInteractions();
-
-      expect(shown(found)).toEqual([
-        ['A', 'X', 'No Interaction Expected', 'green', '<p>1/10</p>'],
-        ['A', 'Y', 'Potential Interaction', 'orange', '<p>1/11</p>'],
-        ['B', 'X', 'Do Not Coadminister', 'red', '<p>2/10</p>'],
-      ]);
-      expect(found[0].evidence_grade_text).toBe('Moderate');
-      // The table as read keeps no display fields (the worker sends back only the records found).
-      expect(calculator.availableInteractions).toEqual(route === 'worker' ? [TABLE[2], TABLE[0], TABLE[1]] : TABLE);
-      expect(calculator.availableInteractions.every((record) => record.interaction_status_text === undefined)).toBe(true);
-      // A second check gives the same answer.
-      expect(await calculator.calculateInteractions()).toEqual(found);
-    });
-
-    it.each([
-      ['a record stored the other way round', [interaction(10, 1, 1)], [A], [X], []],
-      ['ids stored as text', [interaction('1' as unknown as number, 10, 1)], [A], [X], []],
-      ['no co-medication selected', TABLE, [A, B], [], []],
-      ['no HIV drug selected', TABLE, [], [X, Y], []],
-      ['an empty table', [], [A], [X], []],
-      ['no table stored yet', undefined, [A], [X], []],
-      ['a drug selected on both sides', [interaction(7, 7, 5)], [drug(7, 'Z as HIV drug')], [drug(7, 'Z as co-medication')], [['Z as HIV drug', 'Z as co-medication', 'Potential Weak Interaction', 'yellow', '<p>7/7</p>']]],
-      ['a status outside the codes', [interaction(1, 10, 9)], [A], [X], [['A', 'X', 'Not Set', 'purple', '<p>1/10</p>']]],
-    ])('with %s', async (_, table, drugs, comeds, expected) => {
-      expect(shown(await check(table, drugs, comeds))).toEqual(expected);
-    });
-
-    it('gives nothing after reset', async () => {
-      const calculator = await calculatorOver(TABLE);
-      calculator.addDrugs([A]);
-      calculator.addComeds([X]);
-      calculator.reset();
-      expect(calculator.drugs).toEqual([]);
-      expect(calculator.comeds).toEqual([]);
-      expect(await calculator.calculateInteractions()).toEqual([]);
-      expect(console.log).toHaveBeenCalledWith('[InteractionCalculatorProvider] reset the calculator');
-    });
-
-    const failingRead: KeyValueStore = { ready: async () => undefined, get: () => Promise.reject(new Error('disk error')), set: async () => undefined, writeAll: async () => undefined };
-    const neverReady: KeyValueStore = { ready: () => Promise.reject(new Error('blocked')), get: async () => null, set: async () => undefined, writeAll: async () => undefined };
-
-    it.each([
-      ['the read fails', failingRead],
-      ['the store never gets ready', neverReady],
-    ])('rejects with the failure text when %s', async (_, keyValue) => {
-      const calculator = await calculatorOver(undefined, keyValue);
-      calculator.addDrugs([A]);
-      calculator.addComeds([X]);
-      await expect(calculator.calculateInteractions()).rejects.toBe(FAILURE);
-    });
-
-    it('rejects with the failure text when the stored table is not a list, rather than report no interactions', async () => {
-      await expect(check({ 0: interaction(1, 10, 1) }, [A], [X])).rejects.toBe(FAILURE);
-    });
-  });
-
-  describe('InteractionCalculatorProvider.checkPairs', () => {
-    const TABLE = [interaction(1, 11, 2), interaction(2, 10, 1), interaction(1, 10, 3), interaction(1, 11, 4)];
-    const pairs = (list: { drug: DrugRecord; comed: DrugRecord }[]) => list.map(({ drug, comed }) => `${drug.name}+${comed.name}`);
-
-    it.each([
-      ['the worked example', [A, B], [X, Y], ['A+X', 'A+Y', 'B+X'], ['B+Y']],
-      // Each occurrence of a pair counts, so found and not found add up to the pairs checked.
-      ['a drug selected twice', [B, A, B], [Y, X], ['B+X', 'A+Y', 'A+X', 'B+X'], ['B+Y', 'B+Y']],
-      ['a co-medication selected twice', [B], [Y, X, Y], ['B+X'], ['B+Y', 'B+Y']],
-      ['a drug whose id is not a number', [drug('1' as unknown as number, 'A as text')], [X], [], ['A as text+X']],
-      ['no co-medication', [A, B], [], [], []],
-    ])('accounts for every pair of %s, in pair order', async (_, drugs, comeds, found, withoutRecord) => {
-      const calculator = await calculatorOver(TABLE);
-      calculator.addDrugs(drugs);
-      calculator.addComeds(comeds);
-      const result = await calculator.checkPairs();
-      expect(result.interactions.map((r) => `${r.primary_drug_name}+${r.co_drug_name}`)).toEqual(found);
-      expect(pairs(result.pairsWithoutRecord)).toEqual(withoutRecord);
-      expect(result.pairsChecked).toBe(drugs.length * comeds.length);
-      // calculateInteractions gives the same records.
-      expect(await calculator.calculateInteractions()).toEqual(result.interactions);
-    });
-
-    it('takes the first record of a pair even when the pair comes late in the selection', async () => {
-      const calculator = await calculatorOver([interaction(2, 11, 4, { summary: 'first' }), interaction(1, 10, 1), interaction(2, 11, 1, { summary: 'second' })]);
-      calculator.addDrugs([A, B]);
-      calculator.addComeds([X, Y]);
-      const { interactions } = await calculator.checkPairs();
-      expect(interactions.map((r) => r.summary)).toEqual(['<p>1/10</p>', 'first']);
-    });
-  });
-});
-
-describe('InteractionCalculatorProvider with the table worker', () => {
+describe('InteractionCalculatorProvider.calculateInteractions', () => {
   const TABLE = [interaction(1, 11, 2), interaction(2, 10, 1), interaction(1, 10, 3), interaction(1, 11, 4)];
-  const failed = () => ({ id: 1, outcome: 'failed', reason: 'no IndexedDB in this worker' });
-  const misplaced = (drugIds: number[], comedIds: number[]) => ({ id: 1, outcome: 'found', cpuMs: 1, records: drugIds.flatMap(() => comedIds.map(() => TABLE[1])) });
-  const cut = () => ({ id: 1, outcome: 'found', cpuMs: 1, records: [] });
 
-  it.each([
-    ['the worker fails', failed],
-    ['its answer puts a record at a pair it does not belong to', misplaced],
-    ['its answer has too few places', cut],
-  ])('reads the table on the main thread when %s', async (_, answer) => {
-    const store = freshKeyValueStore();
-    const calculator = await calculatorOver(TABLE, store, workerInThisThread(store, answer));
+  it('pairs the selections in order and takes the first record of each pair (the worked example)', async () => {
+    const calculator = await calculatorOver(TABLE);
     calculator.addDrugs([A, B]);
     calculator.addComeds([X, Y]);
-    expect(shown(await calculator.calculateInteractions()).map(([drug, comed, status]) => `${drug}+${comed} ${status}`)).toEqual([
-      'A+X No Interaction Expected',
-      'A+Y Potential Interaction',
-      'B+X Do Not Coadminister',
+
+    const found = await calculator.calculateInteractions();
+
+    expect(shown(found)).toEqual([
+      ['A', 'X', 'No Interaction Expected', 'green', '<p>1/10</p>'],
+      ['A', 'Y', 'Potential Interaction', 'orange', '<p>1/11</p>'],
+      ['B', 'X', 'Do Not Coadminister', 'red', '<p>2/10</p>'],
     ]);
+    expect(found[0].evidence_grade_text).toBe('Moderate');
     expect(calculator.availableInteractions).toEqual(TABLE);
+    // The table as read keeps no display fields, and a second check gives the same answer.
+    expect(calculator.availableInteractions[2].interaction_status_text).toBeUndefined();
+    expect(await calculator.calculateInteractions()).toEqual(found);
   });
 
-  it('rejects with the failure text when the worker finds the stored table is not a list', async () => {
-    const store = freshKeyValueStore();
-    const calculator = await calculatorOver({ 0: interaction(1, 10, 1) }, store, workerInThisThread(store));
+  it.each([
+    ['a record stored the other way round', [interaction(10, 1, 1)], [A], [X], []],
+    ['ids stored as text', [interaction('1' as unknown as number, 10, 1)], [A], [X], []],
+    ['no co-medication selected', TABLE, [A, B], [], []],
+    ['no HIV drug selected', TABLE, [], [X, Y], []],
+    ['an empty table', [], [A], [X], []],
+    ['no table stored yet', undefined, [A], [X], []],
+    ['a drug selected on both sides', [interaction(7, 7, 5)], [drug(7, 'Z as HIV drug')], [drug(7, 'Z as co-medication')], [['Z as HIV drug', 'Z as co-medication', 'Potential Weak Interaction', 'yellow', '<p>7/7</p>']]],
+    ['a status outside the codes', [interaction(1, 10, 9)], [A], [X], [['A', 'X', 'Not Set', 'purple', '<p>1/10</p>']]],
+  ])('with %s', async (_, table, drugs, comeds, expected) => {
+    expect(shown(await check(table, drugs, comeds))).toEqual(expected);
+  });
+
+  it('gives nothing after reset', async () => {
+    const calculator = await calculatorOver(TABLE);
+    calculator.addDrugs([A]);
+    calculator.addComeds([X]);
+    calculator.reset();
+    expect(calculator.drugs).toEqual([]);
+    expect(calculator.comeds).toEqual([]);
+    expect(await calculator.calculateInteractions()).toEqual([]);
+    expect(console.log).toHaveBeenCalledWith('[InteractionCalculatorProvider] reset the calculator');
+  });
+
+  const failingRead: KeyValueStore = { ready: async () => undefined, get: () => Promise.reject(new Error('disk error')), set: async () => undefined, writeAll: async () => undefined };
+  const neverReady: KeyValueStore = { ready: () => Promise.reject(new Error('blocked')), get: async () => null, set: async () => undefined, writeAll: async () => undefined };
+
+  it.each([
+    ['the read fails', failingRead],
+    ['the store never gets ready', neverReady],
+  ])('rejects with the failure text when %s', async (_, keyValue) => {
+    const calculator = await calculatorOver(undefined, keyValue);
     calculator.addDrugs([A]);
     calculator.addComeds([X]);
     await expect(calculator.calculateInteractions()).rejects.toBe(FAILURE);
+  });
+
+  it('rejects with the failure text when the stored table is not a list, rather than report no interactions', async () => {
+    await expect(check({ 0: interaction(1, 10, 1) }, [A], [X])).rejects.toBe(FAILURE);
+  });
+});
+
+describe('InteractionCalculatorProvider.checkPairs', () => {
+  const TABLE = [interaction(1, 11, 2), interaction(2, 10, 1), interaction(1, 10, 3), interaction(1, 11, 4)];
+  const pairs = (list: { drug: DrugRecord; comed: DrugRecord }[]) => list.map(({ drug, comed }) => `${drug.name}+${comed.name}`);
+
+  it.each([
+    ['the worked example', [A, B], [X, Y], ['A+X', 'A+Y', 'B+X'], ['B+Y']],
+    // Each occurrence of a pair counts, so found and not found add up to the pairs checked.
+    ['a drug selected twice', [B, A, B], [Y, X], ['B+X', 'A+Y', 'A+X', 'B+X'], ['B+Y', 'B+Y']],
+    ['a co-medication selected twice', [B], [Y, X, Y], ['B+X'], ['B+Y', 'B+Y']],
+    ['a drug whose id is not a number', [drug('1' as unknown as number, 'A as text')], [X], [], ['A as text+X']],
+    ['no co-medication', [A, B], [], [], []],
+  ])('accounts for every pair of %s, in pair order', async (_, drugs, comeds, found, withoutRecord) => {
+    const calculator = await calculatorOver(TABLE);
+    calculator.addDrugs(drugs);
+    calculator.addComeds(comeds);
+    const result = await calculator.checkPairs();
+    expect(result.interactions.map((r) => `${r.primary_drug_name}+${r.co_drug_name}`)).toEqual(found);
+    expect(pairs(result.pairsWithoutRecord)).toEqual(withoutRecord);
+    expect(result.pairsChecked).toBe(drugs.length * comeds.length);
+    // calculateInteractions gives the same records.
+    expect(await calculator.calculateInteractions()).toEqual(result.interactions);
+  });
+
+  it('takes the first record of a pair even when the pair comes late in the selection', async () => {
+    const calculator = await calculatorOver([interaction(2, 11, 4, { summary: 'first' }), interaction(1, 10, 1), interaction(2, 11, 1, { summary: 'second' })]);
+    calculator.addDrugs([A, B]);
+    calculator.addComeds([X, Y]);
+    const { interactions } = await calculator.checkPairs();
+    expect(interactions.map((r) => r.summary)).toEqual(['<p>1/10</p>', 'first']);
   });
 });
 

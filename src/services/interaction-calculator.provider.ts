@@ -1,7 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { INTERACTION_TABLE_WORKER, PairRecords } from '../platform/interaction-table-worker';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { firstRecordsOfPairs, pairIds } from './pair-lookup';
 import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 import { SqlStorageProvider } from './sql-storage.provider';
 
@@ -68,17 +66,12 @@ export class InteractionCalculatorProvider {
   drugs: DrugRecord[] = [];
   /** The selected co-medications, as last handed over, in that order. */
   comeds: DrugRecord[] = [];
-  /**
-   * The interaction table as read for the latest check. Where a worker read
-   * it, only the records of the selected pairs came back, and those are all
-   * this holds.
-   */
+  /** The interaction table as read for the latest check. */
   availableInteractions: InteractionRecord[] = [];
   readonly _providerClassName = '[InteractionCalculatorProvider]';
 
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly sqlStorage = inject(SqlStorageProvider);
-  private readonly tableWorker = inject(INTERACTION_TABLE_WORKER);
 
   /** Set by any change of the selection: a kept selection read later must not undo it. */
   private touched = false;
@@ -101,8 +94,6 @@ export class InteractionCalculatorProvider {
   addDrugs(list: DrugRecord[]): void {
     this.drugs = list;
     this.keep();
-    // A check is near: the worker that reads the table is started now rather than then.
-    this.tableWorker?.warmUp();
   }
 
   addComeds(list: DrugRecord[]): void {
@@ -158,29 +149,29 @@ export class InteractionCalculatorProvider {
    * the pairs without a record always add up to the pairs checked.
    */
   async checkPairs(): Promise<CheckResult> {
-    const drugIds = pairIds(this.drugs);
-    const comedIds = pairIds(this.comeds);
-    let found: (InteractionRecord | null)[];
+    let table: unknown;
     try {
-      // Asked for before the first await, so that a write of the kept
-      // selection queues behind it (see keep).
-      const read = this.lookUpPairs(drugIds, comedIds);
+      const read = this.readTable();
       this.reading = read.catch(() => undefined);
-      found = await read;
+      table = await read;
     } catch (failure) {
       console.error(this.failureText, failure);
       throw this.failureText;
     }
+    // A stored table that is not a list is damaged, not empty: an empty result
+    // would tell the prescriber that no interactions are known.
+    if (table !== null && table !== undefined && !Array.isArray(table)) {
+      console.error(this.failureText, 'the stored table is not a list');
+      throw this.failureText;
+    }
+    this.availableInteractions = (table ?? []) as InteractionRecord[];
 
-    const drugPlaces = new Map(drugIds.map((id, place) => [id, place]));
-    const comedPlaces = new Map(comedIds.map((id, place) => [id, place]));
+    const firstByPair = firstRecordsOfPairs(this.availableInteractions, this.drugs, this.comeds);
     const result: CheckResult = { interactions: [], pairsWithoutRecord: [], pairsChecked: 0 };
     for (const drug of this.drugs) {
       for (const comed of this.comeds) {
         result.pairsChecked++;
-        const d = drugPlaces.get(drug?.id);
-        const c = comedPlaces.get(comed?.id);
-        const record = d === undefined || c === undefined ? null : found[d * comedIds.length + c];
+        const record = firstByPair.get(drug?.id)?.get(comed?.id);
         if (!record) {
           result.pairsWithoutRecord.push({ drug, comed });
           continue;
@@ -228,43 +219,6 @@ export class InteractionCalculatorProvider {
   setEvidenceGradeText(record: InteractionRecord): InteractionRecord {
     record.evidence_grade_text = GRADE_TEXTS.get(record.evidence_grade) ?? GRADE_NOT_SET;
     return record;
-  }
-
-  /**
-   * The first record of each selected pair (see `firstRecordsOfPairs`).
-   * In a browser a worker reads the table, so that the screen that asked is
-   * built meanwhile and only the pairs' records reach this thread; should
-   * the worker fail, the table is read here. Rejects when the table cannot
-   * be read or is damaged.
-   */
-  private async lookUpPairs(drugIds: number[], comedIds: number[]): Promise<(InteractionRecord | null)[]> {
-    // Without a turn of waiting once the answer is known: the worker gets the
-    // request while Results is still being built, not after the microtasks
-    // its build has queued.
-    if (this.tableWorker && !(this.sqlStorage.legacyAnswer ?? (await this.sqlStorage.isLegacyDevice()))) {
-      let answer: PairRecords | undefined;
-      try {
-        [, answer] = await Promise.all([this.store.ready(), this.tableWorker.lookUp(drugIds, comedIds)]);
-      } catch (failure) {
-        console.log(`${this._providerClassName} the table is read on the main thread, its worker failed`, failure);
-      }
-      if (answer) {
-        if (answer.table === 'not-a-list') throw new Error('the stored table is not a list');
-        if (answer.table === 'found') {
-          this.availableInteractions = answer.records.filter((record) => record !== null);
-          return answer.records;
-        }
-        // No table stored yet: every pair without a record.
-        this.availableInteractions = [];
-        return firstRecordsOfPairs([], drugIds, comedIds);
-      }
-    }
-    const table = await this.readTable();
-    // A stored table that is not a list is damaged, not empty: an empty result
-    // would tell the prescriber that no interactions are known.
-    if (table !== null && table !== undefined && !Array.isArray(table)) throw new Error('the stored table is not a list');
-    this.availableInteractions = (table ?? []) as InteractionRecord[];
-    return firstRecordsOfPairs(this.availableInteractions, drugIds, comedIds);
   }
 
   /**
@@ -325,6 +279,44 @@ export class InteractionCalculatorProvider {
     this.marks = kept.marks;
     this.keptMarks = kept.marks;
   }
+}
+
+/**
+ * For every wanted pair (each selected HIV drug with each selected
+ * co-medication), the first record of the table for it, in one pass over the
+ * table that stops once every wanted pair has its record. Only integer ids
+ * take part: an id stored as the text "1" never matches the number 1, and a
+ * missing id never matches another missing one, as exact integer equality
+ * demands.
+ */
+function firstRecordsOfPairs(
+  table: readonly InteractionRecord[],
+  drugs: readonly DrugRecord[],
+  comeds: readonly DrugRecord[],
+): Map<unknown, Map<unknown, InteractionRecord | null>> {
+  // null: a wanted pair whose record has not been met yet. One lookup per
+  // record of a wanted HIV drug tells both whether the pair is wanted and
+  // whether it still needs its record.
+  const wanted = new Map<unknown, Map<unknown, InteractionRecord | null>>();
+  let missing = 0;
+  for (const drug of drugs) {
+    if (!Number.isInteger(drug?.id)) continue;
+    let forDrug = wanted.get(drug.id);
+    if (!forDrug) wanted.set(drug.id, (forDrug = new Map()));
+    for (const comed of comeds) {
+      if (!Number.isInteger(comed?.id) || forDrug.has(comed.id)) continue;
+      forDrug.set(comed.id, null);
+      missing++;
+    }
+  }
+  for (let index = 0; index < table.length && missing > 0; index++) {
+    const record = table[index];
+    const forDrug = wanted.get(record?.primary_drug_id);
+    if (forDrug === undefined || forDrug.get(record.co_drug_id) !== null) continue;
+    forDrug.set(record.co_drug_id, record);
+    missing--;
+  }
+  return wanted;
 }
 
 function idsOf(list: readonly DrugRecord[]): number[] {

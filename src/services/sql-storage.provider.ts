@@ -113,8 +113,8 @@ export class SqlStorageProvider {
   database?: SqlConnection;
 
   private legacy?: Promise<boolean>;
-  /** What `isLegacyDevice` answered, once it has; undefined until then. */
-  legacyAnswer?: boolean;
+  /** What `isLegacyDevice` answered, once it has. */
+  private legacyAnswer?: boolean;
   /** Settles when the database is open with its table, or could not be opened. */
   private readonly opening: Promise<SqlConnection | undefined>;
   private openFailure?: unknown;
