@@ -166,10 +166,12 @@ test('a list follows its search key by key, shows the clear control while there 
   await expect(names.first()).toBeVisible();
   const whole = await names.allTextContents();
 
-  await tabTo(page, drugs.getByRole('searchbox', { name: 'Search HIV drugs', exact: true }));
+  const search = drugs.getByRole('searchbox', { name: 'Search HIV drugs', exact: true });
+  await tabTo(page, search);
   await expect(clear).toBeHidden();
   for (const terms of ['r', 'ra', 'ral', 'ralt']) {
     await page.keyboard.press(terms.at(-1)!);
+    await expect(search).toHaveValue(terms);
     await expect.poll(async () => (await names.allTextContents()).every((name) => name.toLowerCase().includes(terms))).toBe(true);
     await expect(clear).toBeVisible();
   }
@@ -178,4 +180,23 @@ test('a list follows its search key by key, shows the clear control while there 
   for (let key = 0; key < 4; key++) await page.keyboard.press('Backspace');
   await expect(names).toHaveText(whole);
   await expect(clear).toBeHidden();
+});
+
+test('focus taken into a screen while it still slides in stays there once the screen has arrived', async ({ page }) => {
+  await installData(page);
+  // As on a slow phone: the screen slides in for long enough that a quick
+  // hand gets into its search field first.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  const search = page.locator('page-drugs').getByRole('searchbox', { name: 'Search HIV drugs', exact: true });
+  await search.focus();
+  expect(await page.title(), 'focus got to the field before the screen had arrived').toBe('Welcome — Halvenby HIV Tabrix');
+  await page.keyboard.press('r');
+  await expect(page).toHaveTitle('HIV Drugs — Halvenby HIV Tabrix');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  await page.keyboard.press('a');
+  await expect(search).toHaveValue('ra');
+  await expectFocused(search);
 });

@@ -29,8 +29,18 @@ describe('ScreenFocus', () => {
     focus.entered(screen('results'), 'ResultsPage');
     expect(document.activeElement).toBe(card);
     // Shown afresh later (not by going back), the screen starts at its title.
+    card.blur();
     focus.entered(screen('results'), 'ResultsPage');
     expect(document.activeElement).toBe(screen('results').querySelector('h1'));
+  });
+
+  it('leaves focus where it was put inside the screen before the screen had fully arrived', () => {
+    const { focus, screen } = setUp();
+    const card = document.getElementById('card')!;
+    card.focus();
+    focus.entered(screen('results'), 'ResultsPage');
+    expect(document.title).toBe(documentTitleOf('ResultsPage'));
+    expect(document.activeElement).toBe(card);
   });
 
   it('leaves focus in an alert that opened over the screen', () => {

@@ -51,12 +51,21 @@ export class ScreenFocus {
     this.returnTargets.delete(screen);
     // An alert or overlay that opened meanwhile keeps the focus it took.
     if (this.overlayShown(screen)) return;
+    // Someone who tabbed into the screen while it was still sliding in (to
+    // its search field, say) is already typing there: taking focus to the
+    // title now would send their next keys nowhere.
+    if (this.focusInside(screen)) return;
     if (returnTarget?.isConnected && screen.contains(returnTarget) && focus(returnTarget)) return;
     const title = screen.querySelector('ion-title h1') ?? screen.querySelector('ion-title');
     if (title) {
       title.setAttribute('tabindex', '-1');
       focus(title);
     }
+  }
+
+  private focusInside(screen: Element): boolean {
+    const active = document.activeElement;
+    return active !== null && active !== screen && screen.contains(active);
   }
 
   private overlayShown(screen: Element): boolean {
