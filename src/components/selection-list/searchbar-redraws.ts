@@ -1,24 +1,33 @@
 /**
  * The search bar redraws itself whenever its value changes, which on a
  * keystroke means a redraw in the animation callbacks of the very frame the
- * key's result is painted in. What it draws depends on the value only through
- * whether the value is empty (the clear control and the bar's has-value
- * look): the typed text is already in its field, where the browser put it,
- * and the bar itself writes a value set from outside into the field at once.
+ * key's result is painted in, and a new layout of the bar in that frame.
+ * What it draws depends on the value only through whether the value is empty:
+ * its has-value class, which shows the clear control. The typed text is
+ * already in its field, where the browser put it, and the bar itself writes a
+ * value set from outside into the field at once.
+ *
+ * So the bar here is never redrawn for its value: the class is set or taken
+ * away in the task that sets the value (for a keystroke, the key's own), and
+ * the keystroke's frame has nothing of the bar left to draw. The bar's own
+ * redraws for anything else set the class from the value as well, so the two
+ * always agree.
  */
-export function searchbarNeedsRedraw(now: unknown, before: unknown, property: string): boolean {
-  return property !== 'value' || isEmpty(now) !== isEmpty(before);
-}
-
-/** The search bar counts a missing value as empty text. */
-const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+export const HAS_VALUE_CLASS = 'searchbar-has-value';
 
 /** The hook by which the search bar's component asks whether a changed property must be redrawn. */
 interface RedrawHook {
   componentShouldUpdate?: (now: unknown, before: unknown, property: string) => boolean;
 }
 
-/** Lets the search bar redraw for a new value only when the value becomes empty or stops being empty. */
-export function redrawSearchbarOnlyWhenEmptinessChanges(searchbar: HTMLElement): void {
-  (searchbar as HTMLElement & RedrawHook).componentShouldUpdate = searchbarNeedsRedraw;
+/** The search bar counts a missing value as empty text. */
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+
+/** Shows the search bar's value through its has-value class at once, rather than by a redraw in the next frame. */
+export function showSearchbarValueAtOnce(searchbar: HTMLElement): void {
+  (searchbar as HTMLElement & RedrawHook).componentShouldUpdate = (now, _before, property) => {
+    if (property !== 'value') return true;
+    searchbar.classList.toggle(HAS_VALUE_CLASS, !isEmpty(now));
+    return false;
+  };
 }

@@ -16,7 +16,7 @@ import {
 import { IonSearchbar } from '@ionic/angular';
 import { DrugRecord } from '../../services/records';
 import { drawNow } from './draw-now';
-import { redrawSearchbarOnlyWhenEmptinessChanges } from './searchbar-redraws';
+import { showSearchbarValueAtOnce } from './searchbar-redraws';
 import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-list.component';
 
 /**
@@ -82,7 +82,7 @@ export class SelectionPanel implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    redrawSearchbarOnlyWhenEmptinessChanges(this.searchbar().nativeElement);
+    showSearchbarValueAtOnce(this.searchbar().nativeElement);
   }
 
   /**
