@@ -11,7 +11,8 @@ describe('showSearchbarValueAtOnce', () => {
     ['a further key', 'value', 'ab', 'a', true],
     ['the last character taken away', 'value', '', 'a', false],
     ['a value set from outside where there was none', 'value', 'ibu', undefined, true],
-    ['a missing value', 'value', null, 'a', false],
+    ['a missing value where there was text', 'value', null, 'a', false],
+    ['a missing value where there was none', 'value', null, '', false],
   ])('%s: no redraw, and the has-value class at once', (_case, property, now, before, hasValue) => {
     const searchbar = newSearchbar();
     if (before) searchbar.classList.add(HAS_VALUE_CLASS);
