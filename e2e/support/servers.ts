@@ -8,6 +8,8 @@ const root = join(__dirname, '..', '..');
 const serverDir = join(root, 'server');
 const tsx = join(serverDir, 'node_modules', '.bin', 'tsx');
 const run = promisify(execFile);
+/** A run of the data tooling takes 1–3 s here; one that takes this long is stuck. */
+const DATA_TOOL_LIMIT_MS = 30_000;
 
 /** The development key the data server accepts by default and the e2e build sends. */
 export const DEMO_API_KEY = 'de40de40de40de40de40de40de40de40';
@@ -77,11 +79,26 @@ export class DataServer {
     await exited;
   }
 
-  /** Runs a verb of the data tooling (import, export, demo, synth) against this server's file. */
+  /**
+   * Runs a verb of the data tooling (import, export, demo, synth) against this server's file.
+   * A run that does not end in time is stopped: left running, it would keep the database
+   * locked for whatever comes next, and the journey would end in a mere timeout.
+   */
   async data(...args: string[]): Promise<string> {
     if (args[0] !== 'export') this.changed = true;
-    const { stdout, stderr } = await run(tsx, [join(serverDir, 'src', 'cli.ts'), ...args], { cwd: serverDir, env: this.env() });
-    return stdout + stderr;
+    const started = Date.now();
+    try {
+      const { stdout, stderr } = await run(tsx, [join(serverDir, 'src', 'cli.ts'), ...args], {
+        cwd: serverDir,
+        env: this.env(),
+        timeout: DATA_TOOL_LIMIT_MS,
+      });
+      return stdout + stderr;
+    } catch (error) {
+      const { killed, stdout, stderr } = error as { killed?: boolean; stdout?: string; stderr?: string };
+      if (!killed) throw error;
+      throw new Error(`"${args.join(' ')}" had not ended after ${Date.now() - started} ms and was stopped:\n${stdout}${stderr}`);
+    }
   }
 
   /** The analytics events the stand-in has received so far. */
