@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -51,9 +51,10 @@ const MIN_CARD_HEIGHT = 100;
 export const NEXT_SLICE = 32;
 
 /**
- * Cards drawn in the first frame: enough to fill a window of that size (two
- * to a row from 601 px, as the style sheet lays them out), and no more, since
- * each card drawn then holds back the first sight of the results.
+ * Cards drawn in the first frame: enough to fill a scrolling area of that
+ * height in a window of that width (two to a row from 601 px, as the style
+ * sheet lays them out), and no more, since each card drawn then holds back
+ * the first sight of the results.
  */
 export function firstSliceFor(width: number, height: number): number {
   const perRow = width >= 601 ? 2 : 1;
@@ -75,6 +76,7 @@ export class ResultsPage implements OnInit, OnDestroy {
   private readonly sharing = inject(SHARE);
   private readonly dataSet = inject(DataSetInfoProvider);
   private readonly taps = new TapGuard();
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   readonly showInteractions = signal(false);
   readonly calculatedInteractions = signal<InteractionRecord[]>([]);
@@ -163,13 +165,24 @@ export class ResultsPage implements OnInit, OnDestroy {
   }
 
   private showInSlices(total: number): void {
-    this.shownCount.set(Math.min(firstSliceFor(window.innerWidth, window.innerHeight), total));
+    this.shownCount.set(Math.min(firstSliceFor(window.innerWidth, this.scrollingHeight()), total));
     const grow = () => {
       if (this.destroyed || this.shownCount() >= total) return;
       this.shownCount.update((count) => Math.min(count + NEXT_SLICE, total));
       void afterNextPaint().then(grow);
     };
     void afterNextPaint().then(grow);
+  }
+
+  /**
+   * The height the cards scroll in: the window less the bars, which on a
+   * phone take a fifth of it. The screen has been laid out by the time the
+   * check answers, so this costs no layout of its own; a screen not laid
+   * out (measured as 0) is taken as the whole window.
+   */
+  private scrollingHeight(): number {
+    const content = this.host.nativeElement.querySelector('ion-content');
+    return content?.getBoundingClientRect().height || window.innerHeight;
   }
 
   /** Printing prints the report of the screen on top, so it is there only while Results is. */
