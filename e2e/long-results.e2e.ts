@@ -57,6 +57,18 @@ async function checkAll(page: Page): Promise<void> {
   await expect(cards(page)).toHaveCount(EXPECTED.length);
 }
 
+/** Notes how many cards are put in the page first, in the moment they are (before that frame is painted). */
+async function noteFirstSlice(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      const count = document.querySelectorAll('page-results ion-card').length;
+      if (count === 0) return;
+      observer.disconnect();
+      (window as unknown as { firstSlice: number }).firstSlice = count;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
 test.describe('a result of 300 interactions', () => {
   // Thirty co-medications marked one by one, and 300 cards walked through.
   test.describe.configure({ timeout: 180_000 });
@@ -67,8 +79,24 @@ test.describe('a result of 300 interactions', () => {
     await dataServer.data('import', file);
   });
 
-  test('every card is listed in severity order and comes into view by scrolling', async ({ page }) => {
+  test('the first cards drawn fill the screen, and every card is listed in severity order and comes into view by scrolling', async ({ page }) => {
+    await noteFirstSlice(page);
     await checkAll(page);
+    // A screenful first, not all 300 at once; and with the rest drawn below
+    // (scrolled to the top, as then), the first ones alone reach below the
+    // bottom of the screen, so no gap showed while the rest were drawn.
+    const { firstSlice, lastFirstBottom, areaBottom } = await page.evaluate(() => {
+      const firstSlice = (window as unknown as { firstSlice: number }).firstSlice;
+      const shown = document.querySelectorAll('page-results ion-card');
+      return {
+        firstSlice,
+        lastFirstBottom: shown[firstSlice - 1].getBoundingClientRect().bottom,
+        areaBottom: document.querySelector('page-results ion-content')!.getBoundingClientRect().bottom,
+      };
+    });
+    expect(firstSlice).toBeLessThan(EXPECTED.length);
+    expect(lastFirstBottom).toBeGreaterThanOrEqual(areaBottom);
+
     const names = await page.locator('page-results app-interaction-card').evaluateAll((all) =>
       all.map((card) => `${card.querySelector('.primary-drug')!.textContent!.trim()} | ${card.querySelector('.co-drug')!.textContent!.trim()}`),
     );
