@@ -1,5 +1,5 @@
 import { ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -87,17 +87,21 @@ export class DataServer {
   async data(...args: string[]): Promise<string> {
     if (args[0] !== 'export') this.changed = true;
     const started = Date.now();
+    const running = run(tsx, [join(serverDir, 'src', 'cli.ts'), ...args], { cwd: serverDir, env: this.env() });
+    let stuck: string | undefined;
+    const limit = setTimeout(() => {
+      stuck = waitsOf(running.child.pid!);
+      running.child.kill();
+    }, DATA_TOOL_LIMIT_MS);
     try {
-      const { stdout, stderr } = await run(tsx, [join(serverDir, 'src', 'cli.ts'), ...args], {
-        cwd: serverDir,
-        env: this.env(),
-        timeout: DATA_TOOL_LIMIT_MS,
-      });
+      const { stdout, stderr } = await running;
       return stdout + stderr;
     } catch (error) {
-      const { killed, stdout, stderr } = error as { killed?: boolean; stdout?: string; stderr?: string };
-      if (!killed) throw error;
-      throw new Error(`"${args.join(' ')}" had not ended after ${Date.now() - started} ms and was stopped:\n${stdout}${stderr}`);
+      if (stuck === undefined) throw error;
+      const { stdout, stderr } = error as { stdout?: string; stderr?: string };
+      throw new Error(`"${args.join(' ')}" had not ended after ${Date.now() - started} ms and was stopped; it was waiting in\n${stuck}\n${stdout}${stderr}`);
+    } finally {
+      clearTimeout(limit);
     }
   }
 
@@ -111,6 +115,49 @@ export class DataServer {
     await this.stop();
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Where a process and its descendants wait, per thread, from Linux's /proc: a stuck run waiting
+ * on the disk (an fsync, say) reads differently from one idle in its own event loop.
+ */
+function waitsOf(pid: number): string {
+  const parentOf = (p: string) => {
+    try {
+      return Number(readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+    } catch {
+      return -1;
+    }
+  };
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return '(no /proc here)';
+  }
+  const family = [String(pid)];
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of pids) {
+      if (family.includes(p) || !family.includes(String(parentOf(p)))) continue;
+      family.push(p);
+      grew = true;
+    }
+  }
+  return family
+    .map((p) => {
+      try {
+        const command = readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').join(' ').trim();
+        const threads = readdirSync(`/proc/${p}/task`).map((tid) => {
+          const state = readFileSync(`/proc/${p}/task/${tid}/stat`, 'utf8').split(') ')[1]![0];
+          return `${state}:${readFileSync(`/proc/${p}/task/${tid}/wchan`, 'utf8') || '-'}`;
+        });
+        return `  pid ${p} (${command}): ${threads.join(', ')}`;
+      } catch {
+        return `  pid ${p}: gone`;
+      }
+    })
+    .join('\n');
 }
 
 /** The built app, served the way `npm start` serves it, in a child process. */
