@@ -22,50 +22,60 @@ async function serveAppWhileOffline(context: BrowserContext, appUrl: string): Pr
 }
 
 test.describe('the road of an update', () => {
-  test('a new user is offered the install, installs, and is told the data is current from then on', async ({ page }) => {
-    await page.goto('/');
-    const prompt = alert(page, 'Get Interaction Data');
-    await expect(prompt).toContainText('Interaction data needs to be installed in order to use this app.');
-    // Every state the overlay's progress bar is given, from the moment it appears.
-    await page.evaluate(() => {
-      const seen: string[] = ((window as unknown as { barStates: string[] }).barStates = []);
-      new MutationObserver(() => {
-        const bar = document.querySelector('ion-loading ion-progress-bar') as (HTMLIonProgressBarElement & { watched?: true }) | null;
-        if (!bar || bar.watched) return;
-        bar.watched = true;
-        const proto = Object.getPrototypeOf(bar);
-        for (const prop of ['type', 'value'] as const) {
-          const accessor = Object.getOwnPropertyDescriptor(proto, prop)!;
-          Object.defineProperty(bar, prop, {
-            get: () => accessor.get!.call(bar),
-            set: (next) => {
-              accessor.set!.call(bar, next);
-              const state = bar.type === 'determinate' ? bar.value.toFixed(2) : 'indeterminate';
-              if (seen.at(-1) !== state) seen.push(state);
-            },
-          });
-        }
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    const updating = loading(page, 'Updating...').waitFor();
-    await prompt.getByRole('button', { name: 'Install Now' }).click();
-    await updating;
-    await expect(toast(page, 'Your database is up to date')).toBeVisible();
-    await expect(loading(page, 'Updating...')).toHaveCount(0);
-    const states = await page.evaluate(() => (window as unknown as { barStates: string[] }).barStates);
-    // The downloads keep the bar determinate and move it forward, never back,
-    // the compressed interaction table (nearly all the wait, from 0.05 of
-    // the bar to its end) included; then the writing runs without an end.
-    const writing = states.indexOf('indeterminate');
-    expect(states.slice(writing)).toEqual(['indeterminate']);
-    const fractions = states.slice(0, writing).map(Number);
-    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
-    expect(fractions.filter((fraction) => fraction > 0.05 && fraction < 1).length).toBeGreaterThan(0);
-    expect(fractions.at(-1)).toBe(1);
+  test.describe(() => {
+    // The throttling is the page's: the service worker's own requests would escape it.
+    test.use({ serviceWorkers: 'block' });
 
-    await page.reload();
-    await expect(toast(page, 'Your database is up-to-date')).toBeVisible();
-    await expect(alert(page, 'Get Interaction Data')).toHaveCount(0);
+    test('a new user is offered the install, installs, and is told the data is current from then on', async ({ page }) => {
+      // A phone's network, about 1 MB/s: the table takes half a second to arrive, where the
+      // loopback can bring it whole between two of the browser's progress events.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1_000_000, uploadThroughput: 1_000_000 });
+      await page.goto('/');
+      const prompt = alert(page, 'Get Interaction Data');
+      await expect(prompt).toContainText('Interaction data needs to be installed in order to use this app.');
+      // Every state the overlay's progress bar is given, from the moment it appears.
+      await page.evaluate(() => {
+        const seen: string[] = ((window as unknown as { barStates: string[] }).barStates = []);
+        new MutationObserver(() => {
+          const bar = document.querySelector('ion-loading ion-progress-bar') as (HTMLIonProgressBarElement & { watched?: true }) | null;
+          if (!bar || bar.watched) return;
+          bar.watched = true;
+          const proto = Object.getPrototypeOf(bar);
+          for (const prop of ['type', 'value'] as const) {
+            const accessor = Object.getOwnPropertyDescriptor(proto, prop)!;
+            Object.defineProperty(bar, prop, {
+              get: () => accessor.get!.call(bar),
+              set: (next) => {
+                accessor.set!.call(bar, next);
+                const state = bar.type === 'determinate' ? bar.value.toFixed(2) : 'indeterminate';
+                if (seen.at(-1) !== state) seen.push(state);
+              },
+            });
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      const updating = loading(page, 'Updating...').waitFor();
+      await prompt.getByRole('button', { name: 'Install Now' }).click();
+      await updating;
+      await expect(toast(page, 'Your database is up to date')).toBeVisible();
+      await expect(loading(page, 'Updating...')).toHaveCount(0);
+      const states = await page.evaluate(() => (window as unknown as { barStates: string[] }).barStates);
+      // The downloads keep the bar determinate and move it forward, never back,
+      // the compressed interaction table (nearly all the wait, from 0.05 of
+      // the bar to its end) included; then the writing runs without an end.
+      const writing = states.indexOf('indeterminate');
+      expect(states.slice(writing)).toEqual(['indeterminate']);
+      const fractions = states.slice(0, writing).map(Number);
+      expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+      // Half a second of download gives the bar several steps between its start and its end.
+      expect(fractions.filter((fraction) => fraction > 0.05 && fraction < 1).length).toBeGreaterThanOrEqual(3);
+      expect(fractions.at(-1)).toBe(1);
+
+      await page.reload();
+      await expect(toast(page, 'Your database is up-to-date')).toBeVisible();
+      await expect(alert(page, 'Get Interaction Data')).toHaveCount(0);
+    });
   });
 
   test('Update with the data current shows "No Update Required" with the date of the data', async ({ page, dataServer }) => {
