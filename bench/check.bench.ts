@@ -2,7 +2,7 @@ import { test } from '../e2e/support/fixtures';
 import { installData } from '../e2e/support/journeys';
 import { synthOnServer, spreadOver, thousands } from './support/data-sets';
 import { reportFigure } from './support/figures';
-import { CPU_RATES, addBaselineControls, alternate, timeBaselineClick, timeToPaint, withCpuRate } from './support/paint';
+import { CPU_RATES, SEEN, addBaselineControls, alternate, timeBaselineClick, timeToPaint, withCpuRate } from './support/paint';
 import { markEntries, nextButton, openDrugs, screen } from './support/screens';
 import { median, ms, ratioText, spread } from './support/stats';
 
@@ -38,14 +38,17 @@ const BARE_TABLE_READ = `
   const table = await request(db.transaction(store).objectStore(store).get('interactions'));
   window.benchRows = Array.isArray(table) ? table.length : -1;`;
 
-/** The Results screen is on top with its cards, as many as fill the screen or all there are. */
-const FIRST_SCREENFUL = `
+/**
+ * The Results screen is on top and can be seen (its transition has begun),
+ * with its cards: as many as fill the screen, or all there are.
+ */
+const FIRST_SCREENFUL = `${SEEN}
   const view = document.querySelector('page-results:not(.ion-page-hidden)');
   const cards = view ? view.querySelectorAll('app-interaction-card') : [];
   if (cards.length === 0) return false;
-  if (cards.length >= arg) return true;
   const content = view.querySelector('ion-content').getBoundingClientRect();
-  return cards[cards.length - 1].getBoundingClientRect().bottom >= content.bottom;`;
+  const filled = cards.length >= arg || cards[cards.length - 1].getBoundingClientRect().bottom >= content.bottom;
+  return filled && seen(cards[cards.length - 1]);`;
 
 for (const size of SIZES) {
   const records = size.drugs * size.comeds;

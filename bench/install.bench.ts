@@ -4,7 +4,7 @@ import { alert } from '../e2e/support/journeys';
 import { DEMO_API_KEY, DataServer } from '../e2e/support/servers';
 import { synthOnServer, thousands } from './support/data-sets';
 import { reportFigure } from './support/figures';
-import { CPU_RATES, addBaselineControls, alternate, timeBaselineClick, timeToPaint, withCpuRate } from './support/paint';
+import { CPU_RATES, SEEN, addBaselineControls, alternate, timeBaselineClick, timeToPaint, withCpuRate } from './support/paint';
 import { median, ms, ratioText, spread } from './support/stats';
 
 // A new user's install: a trusted tap on "Install Now", and the time until the
@@ -51,7 +51,10 @@ function baselineScript(dataServer: DataServer): string {
     window.benchRows = answers[2].length;`;
 }
 
-const INSTALLED_TOAST = `return [...document.querySelectorAll('ion-toast')].some((toast) => toast.message === 'Your database is up to date' && !toast.classList.contains('overlay-hidden'));`;
+const INSTALLED_TOAST = `${SEEN}
+  return [...document.querySelectorAll('ion-toast')].some(
+    (toast) => toast.message === 'Your database is up to date' && !toast.classList.contains('overlay-hidden') && seen(toast.shadowRoot.querySelector('.toast-wrapper')),
+  );`;
 
 /** Back to a new user's device in the same tab: the app's databases deleted, the page loaded afresh, the install offered. */
 async function newUser(page: Page, baseline: string): Promise<void> {

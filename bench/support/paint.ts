@@ -56,6 +56,23 @@ async function arm(page: Page, input: InputKind, until: Condition, arg: unknown)
   );
 }
 
+/**
+ * For a condition's source: `seen(element)` is true once the element is drawn
+ * so that it can be seen, not merely laid out. A screen or overlay that is
+ * arriving is in the page well before it shows: Ionic keeps an entering
+ * screen invisible until its transition starts, and the transition (like an
+ * overlay's) starts from an opacity of 0.01. So the element, and every
+ * element it is drawn within (across shadow roots), must be drawn at more
+ * than that.
+ */
+export const SEEN = `
+  const seen = (element) => {
+    for (let node = element; node; node = node.parentElement ?? node.getRootNode().host) {
+      if (node.classList.contains('ion-page-invisible') || Number(getComputedStyle(node).opacity) <= 0.01) return false;
+    }
+    return true;
+  };`;
+
 /** Milliseconds from the trusted input of `action` to the first frame painted once `until` holds. */
 export async function timeToPaint(page: Page, input: InputKind, action: () => Promise<void>, until: Condition, arg: unknown = null): Promise<number> {
   await arm(page, input, until, arg);
