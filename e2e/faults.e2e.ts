@@ -180,13 +180,21 @@ async function expectCheckShows(page: Page, outcome: Outcome): Promise<void> {
   const drugs = page.locator('page-drugs');
   await expect(drugs.getByRole('button', { name: outcome === 'old' ? 'Withdrawn drug' : 'Newdrug', exact: true })).toBeVisible();
   await expect(drugs.getByRole('button', { name: outcome === 'old' ? 'Newdrug' : 'Withdrawn drug', exact: true })).toHaveCount(0);
+  await checkAbacavirWithMidazolam(page);
+  await expect(resultStatus(page)).toHaveText(outcome === 'old' ? 'No Interaction Expected' : 'Do Not Coadminister');
+}
+
+/** From the HIV drugs screen, a check of Abacavir with Midazolam. */
+async function checkAbacavirWithMidazolam(page: Page): Promise<void> {
+  const drugs = page.locator('page-drugs');
   await drugs.getByRole('button', { name: 'Abacavir', exact: true }).click();
   await drugs.getByRole('button', { name: 'Next' }).click();
   const comeds = page.locator('page-comeds');
   await comeds.getByRole('button', { name: 'Midazolam', exact: true }).click();
   await comeds.getByRole('button', { name: 'Next' }).click();
-  await expect(page.locator('page-results ion-card .status-text')).toHaveText(outcome === 'old' ? 'No Interaction Expected' : 'Do Not Coadminister');
 }
+
+const resultStatus = (page: Page) => page.locator('page-results ion-card .status-text');
 
 /** Installs the old set as a user would, then puts the new one on the server. */
 async function deviceWithOldSet(page: Page, dataServer: DataServer, next: DataSetFile = NEW) {
@@ -329,5 +337,35 @@ test.describe('a hostile answer', () => {
     await reloadApp(page);
     expect(await stored(page)).toEqual(whole('key-value', OLD, oldVersion));
     await expectCheckShows(page, 'old');
+  });
+});
+
+test.describe('a check made again after an update', () => {
+  test('shows the set installed by then, whether another tab installed it or this one', async ({ page, context, dataServer }) => {
+    await deviceWithOldSet(page, dataServer);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await checkAbacavirWithMidazolam(page);
+    await expect(resultStatus(page)).toHaveText('No Interaction Expected');
+
+    // Another tab of the app, on the same storage, takes the update it is offered at start.
+    const other = await context.newPage();
+    await other.goto('/');
+    await alert(other, 'Update Available').getByRole('button', { name: 'OK' }).click();
+    await expect(toast(other, INSTALLED_TOAST)).toBeVisible();
+    await other.close();
+    await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
+    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+    await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
+
+    // A third set, with the same pair graded otherwise, installed from this tab.
+    const third: DataSetFile = { ...NEW, hiv_interactions: [{ ...NEW.hiv_interactions[0], interaction_status: 2 }, NEW.hiv_interactions[1]] };
+    await importSet(dataServer, third);
+    // Home, entered again, offers it.
+    await page.locator('page-results').getByRole('button', { name: 'Restart' }).click();
+    await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await checkAbacavirWithMidazolam(page);
+    await expect(resultStatus(page)).toHaveText('Potential Interaction');
   });
 });

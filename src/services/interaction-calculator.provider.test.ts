@@ -179,11 +179,13 @@ describe('InteractionCalculatorProvider kept selection', () => {
     keyValue.set = (key, value) => (order.push(`set ${key}`), set(key, value));
     calculator.addDrugs([A]);
     calculator.addComeds([X]);
-    const found = await calculator.calculateInteractions();
+    const checking = calculator.calculateInteractions();
     calculator.keepMarks('ComedsPage', [], [X]);
+    const found = await checking;
     await calculator.whenKept();
     expect(found).toHaveLength(1);
-    expect(order).toEqual(['get interactions', 'set selection']);
+    // The version is read beside the table, to know whether the table may be kept.
+    expect(order.filter((entry) => entry !== 'get localVersion')).toEqual(['get interactions', 'set selection']);
     expect(await get('selection')).toEqual({ drugs: [A], comeds: [X], marks: { ComedsPage: { drugIds: [], comedIds: [10] } } });
   });
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { IDBFactory } from 'fake-indexeddb';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { IndexedDbKeyValueStore, KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE, SqlConnection, SqlDatabase } from '../platform/sql-database';
 import { IndexedDbFileStore, WebSqlDatabase } from '../platform/sql-database-web';
@@ -196,6 +196,81 @@ describe('SqlStorageProvider on the key-value path', () => {
 
     expect(await storage.getTotal()).toBeNull();
     await expect(storage.getAll()).rejects.toThrow(/not a list/);
+  });
+});
+
+describe('the table kept between reads, on the key-value path', () => {
+  const drug = (id: number) => ({ id, name: `Drug ${id}`, drug_class_name: 'NRTI' });
+  const set = (version: number, interactions: InteractionRecord[]) => ({ drugs: [drug(1)], comeds: [drug(10)], interactions, version });
+  const V1 = set(100, OLD_TABLE);
+  const V2 = set(200, [interaction(1, 10, 1)]);
+  let tabs = 0;
+
+  /** This tab's storage and another tab's store, on one IndexedDB database; `through` may stand between this tab and it. */
+  function twoTabs(through = (store: KeyValueStore) => store) {
+    const name = `tabrix-test-tabs-${++tabs}`;
+    const here = new IndexedDbKeyValueStore({ name });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PLATFORM_INFO, useValue: fakePlatform(DESKTOP_BROWSER) },
+        { provide: KEY_VALUE_STORE, useValue: through(here) },
+        { provide: SQL_DATABASE, useValue: webSql() },
+        { provide: AlertController, useValue: new FakeAlerts() },
+      ],
+    });
+    const other = new IndexedDbKeyValueStore({ name });
+    const installByOtherTab = ({ interactions, version }: { interactions: InteractionRecord[]; version: number }) =>
+      other.writeAll({ set: { interactions, localVersion: version } });
+    return { storage: TestBed.inject(SqlStorageProvider), here, installByOtherTab };
+  }
+  /** Lets the check of a read that was not awaited come in. */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('reads the table once while the version stays, and anew after an install here or in another tab', async () => {
+    const { storage, here, installByOtherTab } = twoTabs();
+    await storage.replaceDataSet(V1);
+    const reads = vi.spyOn(here, 'get');
+    const tableReads = () => reads.mock.calls.filter(([key]) => key === 'interactions').length;
+
+    expect(await storage.getAll()).toEqual(V1.interactions);
+    await settled();
+    expect(await storage.getAll()).toEqual(V1.interactions);
+    expect(tableReads()).toBe(1);
+
+    await installByOtherTab(V2);
+    expect(await storage.getAll()).toEqual(V2.interactions);
+    await settled();
+    // From here, with the version it already had: the set may still differ.
+    await storage.replaceDataSet(set(200, [interaction(1, 10, 4)]));
+    expect(await storage.getAll()).toEqual([interaction(1, 10, 4)]);
+    expect(tableReads()).toBe(3);
+  });
+
+  it('keeps no table that an install in another tab overtook as it was read', async () => {
+    // The other tab installs V2 between this tab's read of the version (V1)
+    // and its read of the table (V2's), then goes back to V1: a table kept
+    // with V1 beside it would be V2's, shown for V1.
+    let overtake: (() => Promise<void>) | undefined;
+    const { storage, installByOtherTab } = twoTabs((store) => ({
+      ready: () => store.ready(),
+      set: (key, value) => store.set(key, value),
+      writeAll: (changes) => store.writeAll(changes),
+      get: async <T,>(key: string) => {
+        if (key === 'interactions' && overtake) {
+          const run = overtake;
+          overtake = undefined;
+          await run();
+        }
+        return store.get<T>(key);
+      },
+    }));
+    await storage.replaceDataSet(V1);
+    overtake = () => installByOtherTab(V2);
+
+    expect(await storage.getAll()).toEqual(V2.interactions);
+    await installByOtherTab(V1);
+    await settled();
+    expect(await storage.getAll()).toEqual(V1.interactions);
   });
 });
 

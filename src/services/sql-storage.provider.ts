@@ -122,6 +122,20 @@ export class SqlStorageProvider {
   private queue: Promise<unknown> = Promise.resolve();
   /** True once no staged install is left, until the next install stages one. */
   private settled = false;
+  /**
+   * The key-value path's table as last read, with the version stored beside
+   * it. Every install writes the table and the version in one transaction,
+   * so while the stored version is the one read with the table, the stored
+   * table is that table too: a check reads the version again (a number), not
+   * the whole table, whose copy out of the store costs more the bigger it is
+   * (20 ms for 10,000 records on a desktop, 300 ms for 160,000). The count
+   * Home asks for at start reads it first, so even the first check finds it.
+   * An install by another tab changes the version; one from here drops the
+   * table.
+   */
+  private lastRead?: { version: unknown; table: InteractionRecord[] };
+  /** Counts the writes of the table begun from here, so that a read overtaken by one is not kept. */
+  private tableWrites = 0;
 
   constructor() {
     this.opening = this.prepare();
@@ -146,6 +160,7 @@ export class SqlStorageProvider {
       throw failure;
     }
     if (await this.isLegacyDevice()) return this.replaceTable(records);
+    this.forgetLastRead();
     try {
       await this.store.set(this.key, records);
     } catch (failure) {
@@ -169,6 +184,7 @@ export class SqlStorageProvider {
     if (set.notice !== undefined) entries[StorageKeys.notice] = set.notice;
     const remove = set.notice === undefined ? [StorageKeys.notice] : [];
     if (!(await this.isLegacyDevice())) {
+      this.forgetLastRead();
       await this.store.writeAll({ set: { ...entries, [this.key]: set.interactions }, remove });
       return;
     }
@@ -204,13 +220,47 @@ export class SqlStorageProvider {
         const { rows } = await database.execute(table === 'interactions' ? InteractionSql.selectAll : StagingSql.selectAll);
         return rows as unknown as InteractionRecord[];
       }
-      const stored = await this.store.get<unknown>(this.key);
+      const stored = await this.readKeyValueTable();
       if (stored !== null && !Array.isArray(stored)) throw new Error('the stored interaction table is not a list');
       return stored as InteractionRecord[] | null;
     } catch (failure) {
       console.error(failure);
       throw failure;
     }
+  }
+
+  /**
+   * The key-value entry of the table, or the list read last while the
+   * stored version is still the one read with it. On a first read the
+   * version is asked for beside the table and once more after it; only
+   * when both answers agree, and no write of the table from here began
+   * meanwhile, was the list the table of that version, and it is kept.
+   * What is not a list is never kept: the callers say it is damaged.
+   */
+  private async readKeyValueTable(): Promise<unknown> {
+    const last = this.lastRead;
+    if (last) {
+      const version = await this.store.get<unknown>(StorageKeys.localVersion);
+      if (this.lastRead === last && version === last.version) return last.table;
+    }
+    this.lastRead = undefined;
+    const writes = this.tableWrites;
+    const [versionBefore, stored] = await Promise.all([this.store.get<unknown>(StorageKeys.localVersion), this.store.get<unknown>(this.key)]);
+    if (versionBefore === null || !Array.isArray(stored)) return stored;
+    const table = stored as InteractionRecord[];
+    // Not awaited: the caller has its table, and the next read needs the answer only if it comes after it.
+    void this.store.get<unknown>(StorageKeys.localVersion).then(
+      (versionAfter) => {
+        if (versionAfter === versionBefore && writes === this.tableWrites) this.lastRead = { version: versionBefore, table };
+      },
+      () => undefined,
+    );
+    return table;
+  }
+
+  private forgetLastRead(): void {
+    this.lastRead = undefined;
+    this.tableWrites++;
   }
 
   /**
@@ -229,7 +279,7 @@ export class SqlStorageProvider {
         return count;
       }
       console.log(String(this.platform.isNativeShell()));
-      const stored = await this.store.get<unknown>(this.key);
+      const stored = await this.readKeyValueTable();
       if (stored === null) return null;
       if (!Array.isArray(stored)) {
         console.error('the stored interaction table is not a list');
