@@ -97,6 +97,21 @@ describe('NavigationService', () => {
     modal.remove();
   });
 
+  it('loads a screen ahead of its first use only once the browser is idle', async () => {
+    const { navigation } = setUp();
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    try {
+      navigation.prefetch('AboutPage');
+      const { AboutPage } = await import('../pages/about/about.page');
+      expect(navigation.nameOf(AboutPage)).toBeUndefined();
+      idle.forEach((callback) => callback());
+      await vi.waitFor(() => expect(navigation.nameOf(AboutPage)).toBe('AboutPage'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('closes a modal only when one is open, and pops the screen on top', async () => {
     const withModal = setUp(true);
     await withModal.navigation.setRoot('HomePage');

@@ -158,6 +158,18 @@ export class NavigationService {
     return page;
   }
 
+  /**
+   * Loads the named screen's code ahead of its first use, once the browser
+   * is idle. A failure is not reported here: the tap that opens the screen
+   * tries again and tells the user if it fails too.
+   */
+  prefetch(name: PageName): void {
+    if (this.loaded.has(name)) return;
+    const load = () => void this.load(name).catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 200);
+  }
+
   /** The page name of a screen class that has been loaded. */
   nameOf(component: unknown): PageName | undefined {
     for (const [name, page] of this.loaded) if (page === component) return name;

@@ -45,6 +45,17 @@ export abstract class SelectionScreen {
   protected abstract readonly pageName: PageName;
   /** The marked entries of the screen's lists, as they are now. */
   protected abstract markedNow(): { drugs: DrugRecord[]; comeds: DrugRecord[] };
+  /** The screen that "Next" opens. */
+  protected abstract readonly nextPage: PageName;
+
+  /**
+   * The next screen's code is fetched and compiled while this one is in
+   * use, not on the tap on "Next": on the first check after a start that
+   * tap otherwise waits for the code of Results too.
+   */
+  ionViewDidEnter(): void {
+    this.navigation.prefetch(this.nextPage);
+  }
 
   /** Flips the entry's mark; nothing else changes and the list does not move. */
   protected flip(entry: DrugRecord): void {

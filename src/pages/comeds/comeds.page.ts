@@ -16,6 +16,7 @@ import { DrugRecord, StorageKeys } from '../../services/records';
 export class ComedsPage extends SelectionScreen implements OnInit {
   readonly mixpanel = inject(MixpanelProvider);
   protected readonly pageName = 'ComedsPage';
+  protected readonly nextPage = 'ResultsPage';
 
   /** The co-medication list in stored order; undefined until read, or when nothing is stored. */
   readonly comeds = signal<DrugRecord[] | undefined>(undefined);
@@ -51,7 +52,7 @@ export class ComedsPage extends SelectionScreen implements OnInit {
     return this.onNext(async () => {
       this.calculator.addComeds(selection);
       this.mixpanel.trackCoDrugs(selection);
-      await this.navigation.push('ResultsPage');
+      await this.navigation.push(this.nextPage);
     });
   }
 

@@ -16,6 +16,7 @@ import { DrugRecord, StorageKeys } from '../../services/records';
 export class DrugsPage extends SelectionScreen implements OnInit {
   readonly mixpanel = inject(MixpanelProvider);
   protected readonly pageName = 'DrugsPage';
+  protected readonly nextPage = 'ComedsPage';
 
   /** The HIV-drug list in stored order; undefined until read, or when nothing is stored. */
   readonly drugs = signal<DrugRecord[] | undefined>(undefined);
@@ -42,7 +43,7 @@ export class DrugsPage extends SelectionScreen implements OnInit {
     return this.onNext(async () => {
       this.calculator.addDrugs(selection);
       this.mixpanel.trackPrimaryDrugs(selection);
-      await this.navigation.push('ComedsPage');
+      await this.navigation.push(this.nextPage);
     });
   }
 

@@ -15,6 +15,7 @@ import { DrugRecord, StorageKeys } from '../../services/records';
 })
 export class TabletDrugsPage extends SelectionScreen implements OnInit {
   protected readonly pageName = 'TabletDrugsPage';
+  protected readonly nextPage = 'ResultsPage';
 
   readonly _drugsCacheKey = StorageKeys.drugs;
   readonly _comedsCacheKey = StorageKeys.comeds;
@@ -56,7 +57,7 @@ export class TabletDrugsPage extends SelectionScreen implements OnInit {
     return this.onNext(async () => {
       this.calculator.addDrugs(chosenDrugs);
       this.calculator.addComeds(chosenComeds);
-      await this.navigation.push('ResultsPage');
+      await this.navigation.push(this.nextPage);
     });
   }
 
