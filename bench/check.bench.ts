@@ -10,10 +10,18 @@ import { median, ms, ratioText, spread } from './support/stats';
 // marked, a trusted tap on Next, and the time until the first screenful of
 // result cards has been painted. Beside it, in the same page and in turns, a
 // tap on a plain button that only reads the interaction table out of
-// IndexedDB and paints a line: what a check cannot go below, since it reads
-// the whole table every time. Tables of 10k to 160k records, CPU at 1× and 4×.
+// IndexedDB and paints a line. Tables of 10k to 160k records, CPU at 1× and 4×.
+//
+// Two kinds of check. Once the app has read the table (Home counts it at
+// start, and every check reads it unless the stored version has changed
+// since) a check reads only the version: "again" is such a check, made after
+// going back from Results. "reopened" is the one check that must read the
+// whole table: the app reloaded straight onto the co-medication screen, as
+// when the system brings back an app it had stopped; its baseline read is
+// likewise the first after a reload.
 
 const RUNS = 7;
+const REOPENED_RUNS = 5;
 const GOAL = 1.2;
 const SIZES = [
   { drugs: 25, comeds: 400 },
@@ -22,8 +30,8 @@ const SIZES = [
   { drugs: 100, comeds: 1600 },
 ];
 
-/** A bare read of the key-value entry "interactions", from whichever IndexedDB database and store holds it. */
-const BARE_TABLE_READ = `
+/** Finds (once per page) whichever IndexedDB database and store holds the key-value entry "interactions". */
+const FIND_TABLE_STORE = `
   const request = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
   if (!window.benchStore) {
     for (const { name } of await indexedDB.databases()) {
@@ -33,7 +41,10 @@ const BARE_TABLE_READ = `
       }
       if (window.benchStore) break;
     }
-  }
+  }`;
+
+/** A bare read of the key-value entry "interactions". */
+const BARE_TABLE_READ = `${FIND_TABLE_STORE}
   const { db, store } = window.benchStore;
   const table = await request(db.transaction(store).objectStore(store).get('interactions'));
   window.benchRows = Array.isArray(table) ? table.length : -1;`;
@@ -70,6 +81,8 @@ for (const size of SIZES) {
     const back = async () => {
       await screen(page, 'page-results').getByRole('button', { name: 'Back' }).click();
       await page.locator('page-results').waitFor({ state: 'detached' });
+      // The address follows the screen a moment later; a reload before then would reopen Results.
+      await page.waitForURL((url) => url.pathname.endsWith('/comeds'));
     };
     // One check of each kind before the timings, so that code and caches are warm.
     await check();
@@ -78,23 +91,44 @@ for (const size of SIZES) {
     const rows = await page.evaluate(() => (window as unknown as { benchRows: number }).benchRows);
     if (rows !== set.records) throw new Error(`the bare read found ${rows} records, not ${set.records}`);
 
-    for (const rate of CPU_RATES) {
-      const runs = await withCpuRate(page, rate, () => alternate(RUNS, check, () => timeBaselineClick(page), back));
-      const measured = median(runs.measured);
-      const baseline = median(runs.baseline);
-      console.log(
-        `[check] ${thousands(records)} records, CPU ${rate}×: Next → first screenful ${ms(measured)} (${spread(runs.measured)}); ` +
-          `bare read ${ms(baseline)} (${spread(runs.baseline)}); ${found} results`,
-      );
-      reportFigure({
-        figure: 'check: Next → first screenful of results painted',
-        conditions: `${thousands(records)} records, CPU ${rate}×`,
-        value: ms(measured),
-        baseline: `${ms(baseline)} bare read`,
-        ratio: ratioText(measured, baseline),
-        goal: `≤${GOAL}×`,
-        met: measured / baseline <= GOAL,
-      });
+    // Reloaded onto the co-medication screen (its marks kept), with the
+    // baseline's store found again, and the start-up's work left to end.
+    const reopen = async () => {
+      await page.reload();
+      await screen(page, 'page-comeds').locator('button.entry[aria-pressed="true"]').first().waitFor();
+      await page.evaluate(`(async () => { ${FIND_TABLE_STORE} })()`);
+      await addBaselineControls(page, BARE_TABLE_READ);
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+    };
+    const kinds = [
+      { kind: 'again', runs: RUNS, check, baseline: () => timeBaselineClick(page), between: back },
+      {
+        kind: 'reopened',
+        runs: REOPENED_RUNS,
+        check: async () => (await reopen(), check()),
+        baseline: async () => (await reopen(), timeBaselineClick(page)),
+        between: back,
+      },
+    ];
+    for (const { kind, runs: count, check: measure, baseline: read, between } of kinds) {
+      for (const rate of CPU_RATES) {
+        const runs = await withCpuRate(page, rate, () => alternate(count, measure, read, between));
+        const measured = median(runs.measured);
+        const baseline = median(runs.baseline);
+        console.log(
+          `[check] ${kind}, ${thousands(records)} records, CPU ${rate}×: Next → first screenful ${ms(measured)} (${spread(runs.measured)}); ` +
+            `bare read ${ms(baseline)} (${spread(runs.baseline)}); ${found} results`,
+        );
+        reportFigure({
+          figure: `check ${kind}: Next → first screenful of results painted`,
+          conditions: `${thousands(records)} records, CPU ${rate}×`,
+          value: ms(measured),
+          baseline: `${ms(baseline)} bare read`,
+          ratio: ratioText(measured, baseline),
+          goal: `≤${GOAL}×`,
+          met: measured / baseline <= GOAL,
+        });
+      }
     }
   });
 }
