@@ -47,7 +47,7 @@ const title = (page: Page, text: string) => page.locator('ion-title', { hasText:
 const item = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const marked = (scope: Locator) => scope.locator('button.entry[aria-pressed="true"] .entry-name');
 const pages = (page: Page) => page.locator('ion-nav > .ion-page');
-const cards = (page: Page) => page.locator('page-results ion-card');
+const cards = (page: Page) => page.locator('page-results .result-card');
 const banner = (page: Page) => page.locator('.notice-banner');
 
 /** Home → the HIV drugs → the co-medications → Results, on a phone. */
@@ -139,10 +139,16 @@ test.describe('honest results on a phone', () => {
     await item(page.locator('page-drugs'), 'Abacavir').click();
     await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
     await item(page.locator('page-comeds'), 'Ibuprofen').click();
-    // The stored table is damaged behind the app's back.
-    await page.evaluate(() =>
-      (window as unknown as { tabrixTest: { keyValueStore: { set(k: string, v: unknown): Promise<void> } } }).tabrixTest.keyValueStore.set('interactions', 'damaged'),
-    );
+    type Hooks = { tabrixTest: { keyValueStore: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void> } } };
+    // Once the mark is kept, for the app to find it after a reload.
+    await expect
+      .poll(() => page.evaluate(async () => JSON.stringify(await (window as unknown as Hooks).tabrixTest.keyValueStore.get('selection'))))
+      .toMatch(/"ComedsPage":\{"drugIds":\[\],"comedIds":\[\d+\]/);
+    // The stored table is damaged behind the app's back, and the app opened
+    // again on this screen, so it holds no table it read before.
+    await page.evaluate(() => (window as unknown as Hooks).tabrixTest.keyValueStore.set('interactions', 'damaged'));
+    await page.reload();
+    await expect(item(page.locator('page-comeds'), 'Ibuprofen')).toHaveAttribute('aria-pressed', 'true');
     await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
     const failed = alert(page, 'No interactions');
     await expect(failed).toContainText('The interaction data on this device could not be read, so nothing was checked.');
