@@ -128,12 +128,12 @@ for (const [size, viewport] of SIZES) for (const look of LOOKS) {
       }
 
       const results = page.locator('page-results');
-      await expect(results.locator('ion-card')).toHaveCount(5);
+      await expect(results.locator('.result-card')).toHaveCount(5);
       await expect(results.locator('.no-record li')).toHaveCount(check.comeds.length - 5);
       await shoot(page, shots, 'results');
       await modal(page, shots, results.getByRole('button', { name: 'Results Key' }), 'results-key');
       await modal(page, shots, results.getByRole('button', { name: 'About' }), 'about');
-      await results.locator('ion-card').nth(1).click();
+      await results.locator('.result-card').nth(1).click();
       await expect(page.locator('page-interaction .summary')).toBeVisible();
       await shoot(page, shots, 'interaction');
 

@@ -157,17 +157,17 @@ for (const { mode, size, viewport, colorScheme } of LOOKS) {
 
       const results = page.locator('page-results');
       await arrived(results, 'Results');
-      await shown(results.locator('ion-card').first());
+      await shown(results.locator('.result-card').first());
       await expectAccessible(page, 'Results');
       await checkModal(page, results.getByRole('button', { name: 'Results Key' }), 'Results Key');
       await checkModal(page, results.getByRole('button', { name: 'About' }), 'About');
-      await results.locator('ion-card').first().click();
+      await results.locator('.result-card').first().click();
       await arrived(page.locator('page-interaction'), 'Interaction Details');
       await expectAccessible(page, 'Interaction Details');
 
       // Back to the selection, where the one co-medication left has no record with Abacavir.
       await page.locator('page-interaction ion-back-button').click();
-      await shown(results.locator('ion-card').first());
+      await shown(results.locator('.result-card').first());
       await results.locator('ion-back-button').click();
       const selection = page.locator(size === 'phone' ? 'page-comeds' : 'page-tablet-drugs');
       await selection.getByRole('button', { name: 'Unmark Amiodarone' }).click();

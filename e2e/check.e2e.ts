@@ -110,7 +110,7 @@ async function checkFive(page: Page): Promise<void> {
 }
 
 async function expectCardsInSeverityOrder(page: Page): Promise<void> {
-  const cards = page.locator('page-results ion-card');
+  const cards = page.locator('page-results .result-card');
   await expect(cards).toHaveCount(5);
   for (const [index, [status, comed, colour, name]] of ORDERED.entries()) {
     const card = cards.nth(index);
@@ -152,7 +152,7 @@ test.describe('a check on a phone', () => {
         .sort();
     await expect.poll(interactionEvents, { timeout: 20_000 }).toEqual(ORDERED.map(([, comed, , colour]) => `${comed} ${colour}`).sort());
 
-    await page.locator('page-results ion-card').nth(1).click();
+    await page.locator('page-results .result-card').nth(1).click();
     const details = screen(page, 'page-interaction');
     await expect(title(page, 'Interaction Details')).toBeVisible();
     await expect(details.locator('.status-text')).toHaveText('Potential Interaction');
@@ -170,7 +170,7 @@ test.describe('a check on a phone', () => {
 
   test('a record without a grade shows no grade line', async ({ page }) => {
     await checkFive(page);
-    await page.locator('page-results ion-card').nth(4).click();
+    await page.locator('page-results .result-card').nth(4).click();
     const details = screen(page, 'page-interaction');
     await expect(details.locator('.summary')).toHaveText('Generated test record: no clear data.');
     await expect(details.locator('.grade')).toHaveCount(0);
@@ -359,7 +359,7 @@ test.describe('a check on a tablet', () => {
     await next.click();
 
     await expect(title(page, 'Results')).toBeVisible();
-    const cards = page.locator('page-results ion-card');
+    const cards = page.locator('page-results .result-card');
     // By severity: Efavirenz–Warfarin (1), Abacavir–Simvastatin (3), Abacavir–Warfarin (4).
     await expect(cards.locator('.co-drug')).toHaveText(['Warfarin', 'Simvastatin', 'Warfarin']);
     await expect(cards.locator('.primary-drug')).toHaveText(['Efavirenz', 'Abacavir', 'Abacavir']);

@@ -194,7 +194,7 @@ async function checkAbacavirWithMidazolam(page: Page): Promise<void> {
   await comeds.getByRole('button', { name: 'Next' }).click();
 }
 
-const resultStatus = (page: Page) => page.locator('page-results ion-card .status-text');
+const resultStatus = (page: Page) => page.locator('page-results .result-card .status-text');
 
 /** Installs the old set as a user would, then puts the new one on the server. */
 async function deviceWithOldSet(page: Page, dataServer: DataServer, next: DataSetFile = NEW) {

@@ -36,7 +36,7 @@ const EXPECTED = DATA.hiv_drugs
   .sort((a, b) => SEVERITY.indexOf(a.status) - SEVERITY.indexOf(b.status) || a.index - b.index)
   .map((card) => `${card.drug} | ${card.comed}`);
 
-const cards = (page: Page) => page.locator('page-results ion-card');
+const cards = (page: Page) => page.locator('page-results .result-card');
 
 async function checkAll(page: Page): Promise<void> {
   await installData(page);
@@ -61,7 +61,7 @@ async function checkAll(page: Page): Promise<void> {
 async function noteFirstSlice(page: Page): Promise<void> {
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
-      const count = document.querySelectorAll('page-results ion-card').length;
+      const count = document.querySelectorAll('page-results .result-card').length;
       if (count === 0) return;
       observer.disconnect();
       (window as unknown as { firstSlice: number }).firstSlice = count;
@@ -87,7 +87,7 @@ test.describe('a result of 300 interactions', () => {
     // bottom of the screen, so no gap showed while the rest were drawn.
     const { firstSlice, lastFirstBottom, areaBottom } = await page.evaluate(() => {
       const firstSlice = (window as unknown as { firstSlice: number }).firstSlice;
-      const shown = document.querySelectorAll('page-results ion-card');
+      const shown = document.querySelectorAll('page-results .result-card');
       return {
         firstSlice,
         lastFirstBottom: shown[firstSlice - 1].getBoundingClientRect().bottom,
@@ -124,8 +124,8 @@ test.describe('a result of 300 interactions', () => {
     await checkAll(page);
     const focusedCard = () =>
       page.evaluate(() => {
-        const card = document.activeElement?.closest('ion-card');
-        return card ? [...document.querySelectorAll('page-results ion-card')].indexOf(card) : -1;
+        const card = document.activeElement?.closest('.result-card');
+        return card ? [...document.querySelectorAll('page-results .result-card')].indexOf(card) : -1;
       });
     // From the title bar's buttons on to the first card.
     await page.locator('page-results ion-title').click();
@@ -134,8 +134,8 @@ test.describe('a result of 300 interactions', () => {
     await page.evaluate(() => {
       const order = ((window as unknown as { focusOrder: number[] }).focusOrder = [0]);
       document.addEventListener('focusin', () => {
-        const card = document.activeElement?.closest('ion-card');
-        order.push(card ? [...document.querySelectorAll('page-results ion-card')].indexOf(card) : -1);
+        const card = document.activeElement?.closest('.result-card');
+        order.push(card ? [...document.querySelectorAll('page-results .result-card')].indexOf(card) : -1);
       });
     });
     for (let i = 1; i < EXPECTED.length; i++) await page.keyboard.press('Tab');

@@ -177,7 +177,7 @@ test.describe('the published folder behind nginx', () => {
       await expect(page.locator('ion-title', { hasText: 'Co-medications' })).toBeVisible();
       await comeds.getByRole('button', { name: 'Midazolam', exact: true }).click();
       await comeds.getByRole('button', { name: 'Next' }).click();
-      const cards = page.locator('page-results ion-card');
+      const cards = page.locator('page-results .result-card');
       await expect(cards).toHaveCount(1);
       await expect(cards.locator('.status-text')).toHaveText('Do Not Coadminister');
       await expect(cards.locator('.co-drug')).toHaveText('Midazolam');

@@ -66,7 +66,7 @@ test.describe('offline after one visit', () => {
     await page.locator('page-comeds').getByRole('button', { name: 'Alphamed', exact: true }).click();
     await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
     await expect(title(page, 'Results')).toBeVisible();
-    const card = page.locator('page-results ion-card');
+    const card = page.locator('page-results .result-card');
     await expect(card).toHaveCount(1);
     await expect(card.locator('.status-text')).toHaveText('Potential Interaction');
     await expect(card.locator('.status-icon')).toHaveJSProperty('complete', true);

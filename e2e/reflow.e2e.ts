@@ -91,11 +91,11 @@ for (const mode of ['md', 'ios']) {
 
       const results = page.locator('page-results');
       await expect(focusedTitle(results)).toHaveText('Results');
-      await expect(results.locator('ion-card').first()).toBeVisible();
+      await expect(results.locator('.result-card').first()).toBeVisible();
       await expectNothingCut(page, 'Results');
       await modalScreen(page, results.getByRole('button', { name: 'Results Key' }), 'Results Key');
       await modalScreen(page, results.getByRole('button', { name: 'About' }), 'About');
-      await results.locator('ion-card').first().click();
+      await results.locator('.result-card').first().click();
       await expect(focusedTitle(page.locator('page-interaction'))).toHaveText('Interaction Details');
       await expectNothingCut(page, 'Interaction Details');
     });

@@ -106,7 +106,7 @@ describe('ResultsPage', () => {
   }
 
   const cardTexts = (element: HTMLElement) =>
-    Array.from(element.querySelectorAll('ion-card')).map((card) =>
+    Array.from(element.querySelectorAll('.result-card')).map((card) =>
       Array.from(card.querySelectorAll('.status-text, .primary-drug, .co-drug'))
         .map((part) => part.textContent!.trim())
         .join(' | '),
@@ -198,10 +198,10 @@ describe('ResultsPage', () => {
     // Only microtasks, so that no later frame has come yet.
     for (let turn = 0; turn < 50 && !fixture.componentInstance.showInteractions(); turn++) await Promise.resolve();
     fixture.detectChanges();
-    expect(fixture.nativeElement.querySelectorAll('ion-card').length).toBe(FIRST_SLICE);
+    expect(fixture.nativeElement.querySelectorAll('.result-card').length).toBe(FIRST_SLICE);
 
     const expected = sortBySeverity(delivered).map((r) => r.primary_drug_name);
-    await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('ion-card').length).toBe(delivered.length));
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelectorAll('.result-card').length).toBe(delivered.length));
     const shown = Array.from(fixture.nativeElement.querySelectorAll('.primary-drug') as NodeListOf<HTMLElement>).map((n) => n.textContent!.trim());
     expect(shown).toEqual(expected);
   });
@@ -217,7 +217,7 @@ describe('ResultsPage', () => {
   it('opens the details of the tapped card with that very record, after sorting', async () => {
     const delivered = [record(4, 'A'), record(1, 'B')];
     const fixture = await open(async () => delivered);
-    (fixture.nativeElement.querySelectorAll('ion-card')[1] as HTMLElement).click();
+    (fixture.nativeElement.querySelectorAll('.result-card button')[1] as HTMLElement).click();
     expect(navigation['push']).toHaveBeenCalledWith('InteractionPage', { interaction: delivered[0] });
     expect(navigation['push'].mock.calls[0][1].interaction).toBe(delivered[0]);
   });
@@ -254,7 +254,7 @@ describe('ResultsPage', () => {
       expectAlert(message, subtitle);
       expect(mixpanel.trackInteractions).not.toHaveBeenCalled();
       expect(fixture.componentInstance.showInteractions()).toBe(false);
-      expect(fixture.nativeElement.querySelectorAll('ion-card').length).toBe(0);
+      expect(fixture.nativeElement.querySelectorAll('.result-card').length).toBe(0);
       if (_case === 'a failed check') {
         expect(log).toHaveBeenCalledWith('[C] Error from calculating interactions: ', '[InteractionCalculatorProvider] unable to retrieve interactions from cache.');
       }

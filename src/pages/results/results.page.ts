@@ -3,7 +3,6 @@ import {
   AlertController,
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonFooter,
   IonHeader,
@@ -63,7 +62,7 @@ export function firstSliceFor(width: number, height: number): number {
 
 @Component({
   selector: 'page-results',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, NavBackButton, IonButton, IonCard, IonFooter, IonIcon, InteractionCard, NoticeBanner],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, NavBackButton, IonButton, IonFooter, IonIcon, InteractionCard, NoticeBanner],
   templateUrl: './results.page.html',
   styleUrl: './results.page.scss',
 })
