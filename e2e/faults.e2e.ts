@@ -356,6 +356,8 @@ test.describe('a check made again after an update', () => {
     await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
     await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
     await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
+    // And what it says of the data is that of the new set.
+    await expect(page.locator('page-results app-notice-banner')).toHaveText(NEW.notice);
 
     // A third set, with the same pair graded otherwise, installed from this tab.
     const third: DataSetFile = { ...NEW, hiv_interactions: [{ ...NEW.hiv_interactions[0], interaction_status: 2 }, NEW.hiv_interactions[1]] };

@@ -73,7 +73,11 @@ describe('sortBySeverity', () => {
   });
 });
 
-const dataSet = { version: signal<number | undefined>(1_798_027_200), notice: signal<string | undefined>('Demonstration data — not for clinical use') };
+const dataSet = {
+  version: signal<number | undefined>(1_798_027_200),
+  notice: signal<string | undefined>('Demonstration data — not for clinical use'),
+  refresh: vi.fn(async () => undefined),
+};
 
 describe('ResultsPage', () => {
   let calls: string[];

@@ -131,7 +131,12 @@ export class ResultsPage implements OnInit, OnDestroy {
     if (!this.calculator.restored) await this.calculator.whenRestored();
     if (!this.calculator.drugs?.length || !this.calculator.comeds?.length) return { noSelection: true };
     try {
-      return { check: await this.calculator.checkPairs() };
+      const checking = this.calculator.checkPairs();
+      // What the screen says of the data (its date, its notice) is read
+      // again beside the check's own read: another tab may have installed a
+      // newer set since it was last read.
+      void this.dataSet.refresh();
+      return { check: await checking };
     } catch (failure) {
       return { failure };
     }
