@@ -246,6 +246,34 @@ describe('the table kept between reads, on the key-value path', () => {
     expect(tableReads()).toBe(3);
   });
 
+  it('keeps no table read while an install from here was under way, even one with the same version', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holdWrites = false;
+    let writeBegun = false;
+    const { storage } = twoTabs((store) => ({
+      ready: () => store.ready(),
+      get: (key) => store.get(key),
+      set: (key, value) => store.set(key, value),
+      writeAll: async (changes) => {
+        writeBegun = true;
+        if (holdWrites) await held;
+        return store.writeAll(changes);
+      },
+    }));
+    await storage.replaceDataSet(V1);
+    holdWrites = true;
+    writeBegun = false;
+    const install = storage.replaceDataSet(set(V1.version, [interaction(1, 10, 4)]));
+    await vi.waitFor(() => expect(writeBegun).toBe(true));
+
+    expect(await storage.getAll()).toEqual(V1.interactions);
+    await settled();
+    release();
+    await install;
+    expect(await storage.getAll()).toEqual([interaction(1, 10, 4)]);
+  });
+
   it('keeps no table that an install in another tab overtook as it was read', async () => {
     // The other tab installs V2 between this tab's read of the version (V1)
     // and its read of the table (V2's), then goes back to V1: a table kept

@@ -160,9 +160,8 @@ export class SqlStorageProvider {
       throw failure;
     }
     if (await this.isLegacyDevice()) return this.replaceTable(records);
-    this.forgetLastRead();
     try {
-      await this.store.set(this.key, records);
+      await this.writingTable(() => this.store.set(this.key, records));
     } catch (failure) {
       console.error(failure);
       throw failure;
@@ -184,8 +183,7 @@ export class SqlStorageProvider {
     if (set.notice !== undefined) entries[StorageKeys.notice] = set.notice;
     const remove = set.notice === undefined ? [StorageKeys.notice] : [];
     if (!(await this.isLegacyDevice())) {
-      this.forgetLastRead();
-      await this.store.writeAll({ set: { ...entries, [this.key]: set.interactions }, remove });
+      await this.writingTable(() => this.store.writeAll({ set: { ...entries, [this.key]: set.interactions }, remove }));
       return;
     }
     const database = await this.openDatabase();
@@ -258,9 +256,21 @@ export class SqlStorageProvider {
     return table;
   }
 
-  private forgetLastRead(): void {
+  /**
+   * A write of the key-value table: the table read last is dropped when it
+   * begins, and no read that began while it ran is kept (one could have
+   * read the old table before the write, and the same version, should the
+   * new set carry the version of the old one).
+   */
+  private async writingTable(write: () => Promise<void>): Promise<void> {
     this.lastRead = undefined;
     this.tableWrites++;
+    try {
+      await write();
+    } finally {
+      this.lastRead = undefined;
+      this.tableWrites++;
+    }
   }
 
   /**
