@@ -134,7 +134,7 @@ export class SqlStorageProvider {
    * table.
    */
   private lastRead?: { version: unknown; table: InteractionRecord[] };
-  /** Counts the writes of the table begun from here, so that a read overtaken by one is not kept. */
+  /** Counts the starts and ends of writes of the table from here, so that a read overtaken by one is not kept. */
   private tableWrites = 0;
 
   constructor() {
@@ -231,8 +231,8 @@ export class SqlStorageProvider {
    * The key-value entry of the table, or the list read last while the
    * stored version is still the one read with it. On a first read the
    * version is asked for beside the table and once more after it; only
-   * when both answers agree, and no write of the table from here began
-   * meanwhile, was the list the table of that version, and it is kept.
+   * when both answers agree, and no write of the table from here began or
+   * ended meanwhile, was the list the table of that version, and it is kept.
    * What is not a list is never kept: the callers say it is damaged.
    */
   private async readKeyValueTable(): Promise<unknown> {
