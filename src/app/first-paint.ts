@@ -26,3 +26,9 @@ export function afterNextPaint(): Promise<void> {
     else setTimeout(resolve);
   });
 }
+
+/** Runs `work` once the browser is idle (within `timeoutMs` at the latest), or a moment later where idle callbacks are missing. */
+export function whenIdle(work: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: timeoutMs });
+  else setTimeout(work, 200);
+}

@@ -39,8 +39,9 @@ describe('NavigationService', () => {
   /** A navigation stack of screen classes, as Ionic's nav element keeps it. */
   function setUp(modalOpen = false) {
     const screens: unknown[] = [];
+    const pushedAnimated: boolean[] = [];
     const stack: NavStack = {
-      push: async (page) => (screens.push(page), true),
+      push: async (page, _params, opts) => (screens.push(page), pushedAnimated.push(opts?.animated ?? true), true),
       setRoot: async (page) => (screens.splice(0, screens.length, page), true),
       pop: async () => (screens.pop(), true),
       popTo: async (index) => (screens.splice(index + 1), true),
@@ -57,8 +58,16 @@ describe('NavigationService', () => {
     const navigation = TestBed.inject(NavigationService);
     navigation.attach(stack);
     const names = () => screens.map((page) => navigation.nameOf(page));
-    return { navigation, names, modals };
+    return { navigation, names, modals, pushedAnimated };
   }
+
+  it('pushes Results without the entering transition, and every other screen with it', async () => {
+    const { navigation, names, pushedAnimated } = setUp();
+    await navigation.setRoot('HomePage');
+    for (const name of ['DrugsPage', 'ComedsPage', 'ResultsPage', 'InteractionPage'] as const) await navigation.push(name);
+    expect(names()).toEqual(['HomePage', 'DrugsPage', 'ComedsPage', 'ResultsPage', 'InteractionPage']);
+    expect(pushedAnimated).toEqual([true, true, false, true]);
+  });
 
   it('pops to the topmost instance of a screen, and makes it the only one when none is on the stack', async () => {
     const { navigation, names } = setUp();

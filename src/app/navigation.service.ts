@@ -1,12 +1,13 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { ModalController, ToastController } from './ionic-controllers';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import { whenIdle } from './first-paint';
 import { PageName, pageLoaders, segmentOf } from './page-registry';
 import { SCREEN_TITLES, ScreenFocus } from './screen-focus';
 
 /** The part of Ionic's nav element that the app drives. */
 export interface NavStack {
-  push(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
+  push(component: Type<unknown>, params?: Record<string, unknown>, opts?: { animated?: boolean }): Promise<boolean>;
   setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean>;
   pop(): Promise<boolean>;
   popTo(index: number): Promise<boolean>;
@@ -29,6 +30,16 @@ export const TABLET_MAX_PHONE_WIDTH = 600;
 export function selectionPageFor(width: number): PageName {
   return width > TABLET_MAX_PHONE_WIDTH ? 'TabletDrugsPage' : 'DrugsPage';
 }
+
+/**
+ * Screens pushed without the platform's entering transition. Results is the
+ * answer a check waits for: Ionic's transition starts it at an opacity of
+ * 0.01 and spends its first frames compositing the whole screen, which put
+ * the first sight of the results two to three frames after it was ready
+ * (10k records, 4× CPU: 125 ms against 76 ms without). Leaving it (Back,
+ * the swipe back) keeps the transition.
+ */
+const SHOWN_AT_ONCE: ReadonlySet<PageName> = new Set<PageName>(['ResultsPage']);
 
 /**
  * The one way screens move between each other, always by page name. Each push
@@ -55,7 +66,8 @@ export class NavigationService {
   }
 
   push(name: PageName, params?: Record<string, unknown>): Promise<void> {
-    return this.run(name, async (stack, page) => void (await stack.push(page, params)));
+    const opts = SHOWN_AT_ONCE.has(name) ? { animated: false } : undefined;
+    return this.run(name, async (stack, page) => void (await stack.push(page, params, opts)));
   }
 
   setRoot(name: PageName, params?: Record<string, unknown>): Promise<void> {
@@ -165,9 +177,7 @@ export class NavigationService {
    */
   prefetch(name: PageName): void {
     if (this.loaded.has(name)) return;
-    const load = () => void this.load(name).catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-    else setTimeout(load, 200);
+    whenIdle(() => void this.load(name).catch(() => undefined));
   }
 
   /** The page name of a screen class that has been loaded. */
