@@ -143,6 +143,15 @@ export class InteractionCalculatorProvider {
   }
 
   /**
+   * Has the storage read the interaction table now, while the user chooses,
+   * so that the check that follows reads only the version (see
+   * `SqlStorageProvider.readAhead`). Never fails: a check reads again.
+   */
+  readTableAhead(): Promise<void> {
+    return this.sqlStorage.readAhead();
+  }
+
+  /**
    * The check of `calculateInteractions`, with the selected pairs that have no
    * record beside its result, in the same pair order. A pair that comes twice
    * in the selection is counted and listed twice, so that the interactions and

@@ -300,6 +300,37 @@ describe('the table kept between reads, on the key-value path', () => {
     await settled();
     expect(await storage.getAll()).toEqual(V1.interactions);
   });
+
+  it.each([
+    { case: 'nothing changes meanwhile', otherTabInstalls: false, found: V1.interactions, tableReads: 1 },
+    { case: 'another tab installs a set meanwhile', otherTabInstalls: true, found: V2.interactions, tableReads: 2 },
+  ])('a read asked for while the read ahead runs waits for it, unless $case', async ({ otherTabInstalls, found, tableReads }) => {
+    let release: () => void = () => undefined;
+    let hold: Promise<void> | undefined;
+    const { storage, here, installByOtherTab } = twoTabs((store) => ({
+      ready: () => store.ready(),
+      set: (key, value) => store.set(key, value),
+      writeAll: (changes) => store.writeAll(changes),
+      get: async <T,>(key: string) => {
+        const value = await store.get<T>(key);
+        if (key === 'interactions' && hold) await hold;
+        return value;
+      },
+    }));
+    await storage.replaceDataSet(V1);
+    const reads = vi.spyOn(here, 'get');
+    hold = new Promise<void>((resolve) => (release = resolve));
+
+    const ahead = storage.readAhead();
+    await vi.waitFor(() => expect(reads.mock.calls.some(([key]) => key === 'interactions')).toBe(true));
+    hold = undefined;
+    if (otherTabInstalls) await installByOtherTab(V2);
+    const check = storage.getAll();
+    release();
+    await ahead;
+    expect(await check).toEqual(found);
+    expect(reads.mock.calls.filter(([key]) => key === 'interactions').length).toBe(tableReads);
+  });
 });
 
 describe('replaceDataSet', () => {

@@ -136,6 +136,12 @@ export class SqlStorageProvider {
   private lastRead?: { version: unknown; table: InteractionRecord[] };
   /** Counts the starts and ends of writes of the table from here, so that a read overtaken by one is not kept. */
   private tableWrites = 0;
+  /**
+   * The key-value path's read of the whole table while it is under way, so
+   * that a read asked for meanwhile (a check while the read ahead runs)
+   * waits for it rather than copying the table out a second time.
+   */
+  private wholeRead?: Promise<{ version: unknown; stored: unknown; writes: number }>;
 
   constructor() {
     this.opening = this.prepare();
@@ -241,9 +247,31 @@ export class SqlStorageProvider {
       const version = await this.store.get<unknown>(StorageKeys.localVersion);
       if (this.lastRead === last && version === last.version) return last.table;
     }
+    const underWay = this.wholeRead;
+    if (underWay) {
+      // Begun before this read, it answers this one too while no write from
+      // here began or ended since and the stored version is still its own.
+      const earlier = await underWay.catch(() => undefined);
+      if (earlier && earlier.version !== null) {
+        const version = await this.store.get<unknown>(StorageKeys.localVersion);
+        if (version === earlier.version && earlier.writes === this.tableWrites) return earlier.stored;
+      }
+    }
     this.lastRead = undefined;
     const writes = this.tableWrites;
-    const [versionBefore, stored] = await Promise.all([this.store.get<unknown>(StorageKeys.localVersion), this.store.get<unknown>(this.key)]);
+    const read = Promise.all([this.store.get<unknown>(StorageKeys.localVersion), this.store.get<unknown>(this.key)]).then(([version, stored]) => ({
+      version,
+      stored,
+      writes,
+    }));
+    this.wholeRead = read;
+    let versionBefore: unknown;
+    let stored: unknown;
+    try {
+      ({ version: versionBefore, stored } = await read);
+    } finally {
+      if (this.wholeRead === read) this.wholeRead = undefined;
+    }
     if (versionBefore === null || !Array.isArray(stored)) return stored;
     const table = stored as InteractionRecord[];
     // Not awaited: the caller has its table, and the next read needs the answer only if it comes after it.
@@ -254,6 +282,20 @@ export class SqlStorageProvider {
       () => undefined,
     );
     return table;
+  }
+
+  /**
+   * Reads the key-value table now, so that the check that follows finds it
+   * kept and reads only the version. Nothing on the SQL path, where every
+   * check reads the table. A failure is left to that check, which reads
+   * again and says what went wrong.
+   */
+  async readAhead(): Promise<void> {
+    try {
+      if (!(await this.isLegacyDevice())) await this.readKeyValueTable();
+    } catch {
+      // Said by the check, which reads again.
+    }
   }
 
   /**

@@ -1,5 +1,6 @@
 import { inject, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import { whenIdle } from '../../app/first-paint';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-registry';
 import { TapGuard } from '../../app/tap-guard';
@@ -51,10 +52,15 @@ export abstract class SelectionScreen {
   /**
    * The next screen's code is fetched and compiled while this one is in
    * use, not on the tap on "Next": on the first check after a start that
-   * tap otherwise waits for the code of Results too.
+   * tap otherwise waits for the code of Results too. Where "Next" makes the
+   * check, the interaction table is read ahead as well: after the app
+   * reopened on this screen, the check would otherwise copy the whole table
+   * out of the store on the tap (Home's count at start has read it on every
+   * other way here, and then this reads only the version).
    */
   ionViewDidEnter(): void {
     this.navigation.prefetch(this.nextPage);
+    if (this.nextPage === 'ResultsPage') whenIdle(() => void this.calculator.readTableAhead());
   }
 
   /** Flips the entry's mark; nothing else changes and the list does not move. */
