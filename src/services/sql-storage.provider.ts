@@ -265,13 +265,11 @@ export class SqlStorageProvider {
       writes,
     }));
     this.wholeRead = read;
-    let versionBefore: unknown;
-    let stored: unknown;
-    try {
-      ({ version: versionBefore, stored } = await read);
-    } finally {
+    const ended = () => {
       if (this.wholeRead === read) this.wholeRead = undefined;
-    }
+    };
+    read.then(ended, ended);
+    const { version: versionBefore, stored } = await read;
     if (versionBefore === null || !Array.isArray(stored)) return stored;
     const table = stored as InteractionRecord[];
     // Not awaited: the caller has its table, and the next read needs the answer only if it comes after it.
