@@ -4,8 +4,9 @@ import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE } from '../platform/sql-database';
 import { DESKTOP_BROWSER, FakeAlerts, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
-import { InteractionCalculatorProvider } from './interaction-calculator.provider';
-import { DrugRecord, InteractionRecord } from './records';
+import { CheckAhead, InteractionCalculatorProvider } from './interaction-calculator.provider';
+import { SqlStorageProvider } from './sql-storage.provider';
+import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 
 const FAILURE = '[InteractionCalculatorProvider] unable to retrieve interactions from cache.';
 
@@ -138,6 +139,70 @@ describe('InteractionCalculatorProvider.checkPairs', () => {
     calculator.addComeds([X, Y]);
     const { interactions } = await calculator.checkPairs();
     expect(interactions.map((r) => r.summary)).toEqual(['<p>1/10</p>', 'first']);
+  });
+});
+
+describe('InteractionCalculatorProvider.openWithCheck', () => {
+  const TABLE = [interaction(1, 10, 2), interaction(2, 11, 1)];
+  const found = (ahead: CheckAhead | undefined) => ahead?.settled?.check?.interactions.map((r) => `${r.primary_drug_name}+${r.co_drug_name}`);
+
+  /** A calculator with A and B against X and Y chosen, and (when `tableKept`) a check made, so that the table is kept. */
+  async function chosen({ tableKept }: { tableKept: boolean }) {
+    const keyValue = freshKeyValueStore();
+    // A table is kept only with the version it belongs to.
+    await keyValue.set(StorageKeys.localVersion, 1_798_027_200);
+    const calculator = await calculatorOver(TABLE, keyValue);
+    calculator.addDrugs([A, B]);
+    calculator.addComeds([X, Y]);
+    if (tableKept) {
+      await calculator.checkPairs();
+      await vi.waitFor(() => expect(TestBed.inject(SqlStorageProvider).keepsTable()).toBe(true));
+    }
+    return { calculator, keyValue };
+  }
+
+  it('opens Results once the check has answered when only the version is to be read, and gives that screen the check once', async () => {
+    const { calculator } = await chosen({ tableKept: true });
+    const taken: (CheckAhead | undefined)[] = [];
+    await calculator.openWithCheck(async () => void taken.push(calculator.takeCheckAhead(), calculator.takeCheckAhead()));
+    expect(found(taken[0])).toEqual(['A+X', 'B+Y']);
+    expect(taken[1]).toBeUndefined();
+  });
+
+  it('opens Results at once when the whole table is to be read, and that screen waits for the check', async () => {
+    const { calculator } = await chosen({ tableKept: false });
+    let taken: CheckAhead | undefined;
+    await calculator.openWithCheck(async () => void (taken = calculator.takeCheckAhead()));
+    expect(taken?.settled).toBeUndefined();
+    expect((await taken!.result).interactions).toHaveLength(2);
+  });
+
+  it('opens Results anyway when the version read is held up, such as behind another tab\'s install', async () => {
+    const { calculator, keyValue } = await chosen({ tableKept: true });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const get = keyValue.get.bind(keyValue);
+    vi.spyOn(keyValue, 'get').mockImplementation(async (key) => (await held, get(key)));
+    let taken: CheckAhead | undefined;
+    await calculator.openWithCheck(async () => void (taken = calculator.takeCheckAhead()));
+    expect(taken?.settled).toBeUndefined();
+    release();
+    expect((await taken!.result).interactions).toHaveLength(2);
+  });
+
+  it.each([
+    ['taken by a Results opened after the tap', async (calculator: InteractionCalculatorProvider) => (await calculator.openWithCheck(async () => undefined), calculator.takeCheckAhead())],
+    [
+      'taken after the selection changed',
+      async (calculator: InteractionCalculatorProvider) => {
+        let taken: CheckAhead | undefined;
+        await calculator.openWithCheck(async () => (calculator.addComeds([Y]), void (taken = calculator.takeCheckAhead())));
+        return taken;
+      },
+    ],
+  ])('is not %s', async (_case, take) => {
+    const { calculator } = await chosen({ tableKept: true });
+    expect(await take(calculator)).toBeUndefined();
   });
 });
 

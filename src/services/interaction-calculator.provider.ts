@@ -36,6 +36,23 @@ export interface CheckResult {
   pairsChecked: number;
 }
 
+/** A check begun on the tap that opens Results, for the screen that tap builds (see `openWithCheck`). */
+export interface CheckAhead {
+  /** Rejects with the failure text, as `checkPairs` does. */
+  readonly result: Promise<CheckResult>;
+  /** Set once the check has answered. */
+  settled?: { check: CheckResult; failure?: undefined } | { check?: undefined; failure: unknown };
+}
+
+/**
+ * How long the tap that opens Results waits for its check before the screen
+ * is built anyway (and shows the cards once the check answers). A check that
+ * reads only the stored version answers within a frame or two; a read queued
+ * behind a long write, such as another tab's install, must not leave the tap
+ * without an answer on screen.
+ */
+export const CHECK_AHEAD_WAIT_MS = 100;
+
 /** The marks a selection screen had when last touched, by record id. */
 export interface KeptMarks {
   drugIds: number[];
@@ -81,6 +98,8 @@ export class InteractionCalculatorProvider {
   private writes: Promise<void> = Promise.resolve();
   /** A write of the kept selection is waiting to be issued; it will write the selection as it is then. */
   private keepScheduled = false;
+  /** The check begun by `openWithCheck`, while its `open` runs, with the selection it was begun for. */
+  private ahead?: CheckAhead & { drugs: DrugRecord[]; comeds: DrugRecord[] };
   /** The table read of the latest check; settles, never rejects. */
   private reading: Promise<unknown> = Promise.resolve();
   private readonly restoring: Promise<void> = this.restoreKeptSelection().finally(() => (this.restored = true));
@@ -149,6 +168,46 @@ export class InteractionCalculatorProvider {
    */
   readTableAhead(): Promise<void> {
     return this.sqlStorage.readAhead();
+  }
+
+  /**
+   * Opens Results (`open` pushes it) with the check begun on the tap, for
+   * the screen to take as it is built (`takeCheckAhead`). When the table is
+   * kept from an earlier read, the check reads only the stored version, and
+   * `open` waits for it (up to `CHECK_AHEAD_WAIT_MS`): the screen is then
+   * built with its cards, and first seen with them, rather than seen empty
+   * for a frame while the answer of that read waits behind it. When the
+   * whole table is to be read, the screen is built while it is. The check is
+   * forgotten once `open` has ended, taken or not: a Results opened later
+   * (the browser's Forward) checks for itself.
+   */
+  async openWithCheck(open: () => Promise<void>): Promise<void> {
+    const tableKept = this.sqlStorage.keepsTable();
+    const ahead: CheckAhead & { drugs: DrugRecord[]; comeds: DrugRecord[] } = { drugs: this.drugs, comeds: this.comeds, result: this.checkPairs() };
+    // Registered before the wait below, so `settled` is set by the time it ends.
+    ahead.result.then(
+      (check) => (ahead.settled = { check }),
+      (failure: unknown) => (ahead.settled = { failure }),
+    );
+    this.ahead = ahead;
+    try {
+      if (tableKept) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const givenUp = new Promise<void>((resolve) => (timer = setTimeout(resolve, CHECK_AHEAD_WAIT_MS)));
+        await Promise.race([ahead.result.catch(() => undefined), givenUp]);
+        clearTimeout(timer);
+      }
+      await open();
+    } finally {
+      if (this.ahead === ahead) this.ahead = undefined;
+    }
+  }
+
+  /** The check begun by `openWithCheck`, once, if it was begun for the selection as it is now. */
+  takeCheckAhead(): CheckAhead | undefined {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    return ahead && ahead.drugs === this.drugs && ahead.comeds === this.comeds ? ahead : undefined;
   }
 
   /**

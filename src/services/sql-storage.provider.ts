@@ -283,6 +283,14 @@ export class SqlStorageProvider {
   }
 
   /**
+   * True when a read of the table would read only the stored version, and
+   * take the table kept from an earlier read if that version is unchanged.
+   */
+  keepsTable(): boolean {
+    return this.legacyAnswer === false && this.lastRead !== undefined;
+  }
+
+  /**
    * Reads the key-value table now, so that the check that follows finds it
    * kept and reads only the version. Nothing on the SQL path, where every
    * check reads the table. A failure is left to that check, which reads

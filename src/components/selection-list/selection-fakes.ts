@@ -90,6 +90,10 @@ export function fakeServices(
       log.push(`addComeds ${names(list)}`);
       this.comeds = list;
     },
+    openWithCheck(open: () => Promise<void>) {
+      log.push('open with check');
+      return open();
+    },
   };
   const mixpanel = {
     trackPrimaryDrugs: (list: DrugRecord[]) => void log.push(`trackPrimaryDrugs ${names(list)}`),

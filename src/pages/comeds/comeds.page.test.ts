@@ -105,6 +105,6 @@ describe('ComedsPage', () => {
     page.terms.set('zzz');
     log.length = 0;
     await page.didPressNext(new Event('click'));
-    expect(log).toEqual(['addComeds Ibuprofen', 'trackCoDrugs Ibuprofen', 'push ResultsPage']);
+    expect(log).toEqual(['addComeds Ibuprofen', 'trackCoDrugs Ibuprofen', 'open with check', 'push ResultsPage']);
   });
 });

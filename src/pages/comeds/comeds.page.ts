@@ -52,7 +52,7 @@ export class ComedsPage extends SelectionScreen implements OnInit {
     return this.onNext(async () => {
       this.calculator.addComeds(selection);
       this.mixpanel.trackCoDrugs(selection);
-      await this.navigation.push(this.nextPage);
+      await this.calculator.openWithCheck(() => this.navigation.push(this.nextPage));
     });
   }
 

@@ -8,6 +8,7 @@ import { DataSetInfoProvider } from '../../services/data-set-info.provider';
 import { CheckResult, InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { DrugRecord, InteractionRecord } from '../../services/records';
+import { READ_FAILURE_MESSAGE } from './results-report';
 import { ResultsPage, firstSliceFor, severityRank, sortBySeverity } from './results.page';
 
 const TEXTS: Record<number, [string, string]> = {
@@ -83,6 +84,7 @@ describe('ResultsPage', () => {
   let calls: string[];
   let calculator: {
     checkPairs: ReturnType<typeof vi.fn>;
+    takeCheckAhead: ReturnType<typeof vi.fn>;
     reset: ReturnType<typeof vi.fn>;
     whenRestored: () => Promise<void>;
     drugs: DrugRecord[];
@@ -125,6 +127,7 @@ describe('ResultsPage', () => {
     share = vi.fn<ShareAdapter['share']>(async () => 'shared');
     calculator = {
       checkPairs: vi.fn(),
+      takeCheckAhead: vi.fn(() => undefined),
       reset: vi.fn(() => calls.push('reset')),
       whenRestored: async () => undefined,
       drugs: [{ id: 1, name: 'Abacavir', drug_class_name: 'x' }],
@@ -181,6 +184,35 @@ describe('ResultsPage', () => {
     await vi.waitFor(() => expect(page!.showInteractions()).toBe(true));
     expect(tracked).toEqual([['HIV A', 'HIV B']]);
     expect(listedWhenTracked).toEqual([0]);
+  });
+
+  describe('with the check begun on the tap that opened it', () => {
+    const found = [record(4, 'A'), record(1, 'B')];
+    const answer = { interactions: found, pairsWithoutRecord: [], pairsChecked: 2 };
+
+    it('shows a check that had answered in its first pass, reported before it is sorted, without checking again', () => {
+      calculator.takeCheckAhead.mockReturnValue({ result: Promise.resolve(answer), settled: { check: answer } });
+      const fixture = TestBed.createComponent(ResultsPage);
+      fixture.detectChanges();
+      expect(tracked).toEqual([['HIV A', 'HIV B']]);
+      expect(cardTexts(fixture.nativeElement)).toEqual(['Do Not Coadminister | HIV B | Comed B', 'No Clear Data | HIV A | Comed A']);
+      expect(calculator.checkPairs).not.toHaveBeenCalled();
+    });
+
+    it('waits for one still under way, and says so when it failed', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      let fail!: (reason: unknown) => void;
+      calculator.takeCheckAhead.mockReturnValue({ result: new Promise((_, reject) => (fail = reject)) });
+      const fixture = TestBed.createComponent(ResultsPage);
+      fixture.detectChanges();
+      expect(alerts.create).not.toHaveBeenCalled();
+      fail('[InteractionCalculatorProvider] unable to retrieve interactions from cache.');
+      await vi.waitFor(() => expect(alerts.create).toHaveBeenCalled());
+      expect(alerts.create.mock.calls[0][0].message).toBe(READ_FAILURE_MESSAGE);
+      expect(calculator.checkPairs).not.toHaveBeenCalled();
+      expect(fixture.nativeElement.querySelectorAll('.result-card').length).toBe(0);
+      log.mockRestore();
+    });
   });
 
   it.each([

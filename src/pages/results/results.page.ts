@@ -44,6 +44,9 @@ export function sortBySeverity(records: readonly InteractionRecord[]): Interacti
     .map(({ record }) => record);
 }
 
+/** What a check came to, for the screen to show. */
+type CheckOutcome = { check?: CheckResult; failure?: unknown; noSelection?: true };
+
 /** No card is shorter than this (status line, two names, margin), whatever the text size. */
 const MIN_CARD_HEIGHT = 100;
 /** Cards added in each frame after the first screenful, until all are drawn. */
@@ -117,6 +120,8 @@ export class ResultsPage implements OnInit, OnDestroy {
   });
 
   private printReport?: HTMLElement;
+  /** The check begun on the tap that opened the screen, if one was (the selection screens' "Next"). */
+  private readonly checkAhead = this.calculator.takeCheckAhead();
   /**
    * Started as the screen is created, so that the table read (most of a
    * check's time) runs while the framework builds the screen and its
@@ -124,14 +129,18 @@ export class ResultsPage implements OnInit, OnDestroy {
    */
   private readonly checking = this.startCheck();
 
-  private async startCheck(): Promise<{ check?: CheckResult; failure?: unknown; noSelection?: true }> {
+  private async startCheck(): Promise<CheckOutcome> {
+    const ahead = this.checkAhead;
     // Reached with half a selection (by its address, a reload, an app the
     // system restored): the selection kept from before, or else back to
     // choosing. Never a check of nothing, which would read as no interactions.
-    if (!this.calculator.restored) await this.calculator.whenRestored();
-    if (!this.calculator.drugs?.length || !this.calculator.comeds?.length) return { noSelection: true };
+    // A check begun ahead was begun for a whole selection.
+    if (!ahead) {
+      if (!this.calculator.restored) await this.calculator.whenRestored();
+      if (!this.calculator.drugs?.length || !this.calculator.comeds?.length) return { noSelection: true };
+    }
     try {
-      const checking = this.calculator.checkPairs();
+      const checking = ahead?.result ?? this.calculator.checkPairs();
       // What the screen says of the data (its date, its notice) is read
       // again beside the check's own read: another tab may have installed a
       // newer set since it was last read.
@@ -142,8 +151,16 @@ export class ResultsPage implements OnInit, OnDestroy {
     }
   }
 
-  async ngOnInit(): Promise<void> {
-    const { check, failure, noSelection } = await this.checking;
+  ngOnInit(): Promise<void> {
+    // A check that answered before the screen was built is shown in this
+    // first pass, so that the screen's first frame has its cards.
+    const answered = this.checkAhead?.settled;
+    if (answered) return this.show(answered, { laidOut: false });
+    return this.checking.then((outcome) => this.show(outcome, { laidOut: true }));
+  }
+
+  /** `laidOut` says whether the screen has been laid out, and so can be measured without a layout of its own. */
+  private async show({ check, failure, noSelection }: CheckOutcome, { laidOut }: { laidOut: boolean }): Promise<void> {
     if (noSelection) {
       await this.navigation.setRoot(this.navigation.selectionPage());
       return;
@@ -164,12 +181,12 @@ export class ResultsPage implements OnInit, OnDestroy {
     this.calculatedInteractions.set(sortBySeverity(found));
     this.check.set(check);
     this.showInteractions.set(true);
-    this.showInSlices(found.length);
+    this.showInSlices(found.length, laidOut ? this.scrollingHeight() : window.innerHeight);
     this.updatePrintReport();
   }
 
-  private showInSlices(total: number): void {
-    this.shownCount.set(Math.min(firstSliceFor(window.innerWidth, this.scrollingHeight()), total));
+  private showInSlices(total: number, height: number): void {
+    this.shownCount.set(Math.min(firstSliceFor(window.innerWidth, height), total));
     const grow = () => {
       if (this.destroyed || this.shownCount() >= total) return;
       this.shownCount.update((count) => Math.min(count + NEXT_SLICE, total));
@@ -180,9 +197,9 @@ export class ResultsPage implements OnInit, OnDestroy {
 
   /**
    * The height the cards scroll in: the window less the bars, which on a
-   * phone take a fifth of it. The screen has been laid out by the time the
-   * check answers, so this costs no layout of its own; a screen not laid
-   * out (measured as 0) is taken as the whole window.
+   * phone take a fifth of it. Asked for once the screen has been laid out,
+   * so this costs no layout of its own; a screen not laid out (measured as
+   * 0) is taken as the whole window.
    */
   private scrollingHeight(): number {
     const content = this.host.nativeElement.querySelector('ion-content');

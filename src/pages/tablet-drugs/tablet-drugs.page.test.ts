@@ -97,7 +97,7 @@ describe('TabletDrugsPage', () => {
       page.comed_terms.set('warf');
       log.length = 0;
       await page.didPressNext(new Event('click'));
-      expect(log).toEqual(['addDrugs Efavirenz', 'addComeds Aspirin', 'push ResultsPage']);
+      expect(log).toEqual(['addDrugs Efavirenz', 'addComeds Aspirin', 'open with check', 'push ResultsPage']);
     });
   });
 

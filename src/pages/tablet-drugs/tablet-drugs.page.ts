@@ -57,7 +57,7 @@ export class TabletDrugsPage extends SelectionScreen implements OnInit {
     return this.onNext(async () => {
       this.calculator.addDrugs(chosenDrugs);
       this.calculator.addComeds(chosenComeds);
-      await this.navigation.push(this.nextPage);
+      await this.calculator.openWithCheck(() => this.navigation.push(this.nextPage));
     });
   }
 
