@@ -27,8 +27,11 @@ export function afterNextPaint(): Promise<void> {
   });
 }
 
-/** Runs `work` once the browser is idle (within `timeoutMs` at the latest), or a moment later where idle callbacks are missing. */
-export function whenIdle(work: () => void, timeoutMs = 2000): void {
+/**
+ * Runs `work` once the browser is idle (within `timeoutMs` at the latest),
+ * or after `fallbackMs` where idle callbacks are missing (Safari).
+ */
+export function whenIdle(work: () => void, { timeoutMs = 2000, fallbackMs = 200 } = {}): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: timeoutMs });
-  else setTimeout(work, 200);
+  else setTimeout(work, fallbackMs);
 }

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { afterFirstScreenPainted } from '../app/first-paint';
+import { afterFirstScreenPainted, whenIdle } from '../app/first-paint';
 
 export type AnalyticsProperties = Record<string, string | number | undefined>;
 
@@ -56,12 +56,6 @@ export interface MixpanelLib {
   track(event: string, properties?: AnalyticsProperties, done?: () => void): unknown;
 }
 
-/** Runs a task when the browser has nothing more urgent to do (after the next paint where idle callbacks are missing). */
-export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 16);
-}
-
 export interface MixpanelBrowserSdkOptions {
   /** Resolves when the SDK may be fetched and started; by default once the first screen has been painted. */
   loadWhen?: () => Promise<void>;
@@ -95,7 +89,8 @@ export class MixpanelBrowserSdk implements AnalyticsSdk {
   constructor(options: MixpanelBrowserSdkOptions = {}) {
     this.loadWhen = options.loadWhen ?? (() => afterFirstScreenPainted());
     this.load = options.load ?? (async () => (await import('mixpanel-browser/dist/mixpanel-core.cjs.js')).default as unknown as MixpanelLib);
-    this.idle = options.idle ?? whenIdle;
+    // Each event is handed over in an idle moment of its own, about a frame apart where idle callbacks are missing.
+    this.idle = options.idle ?? ((task) => whenIdle(task, { timeoutMs: 1000, fallbackMs: 16 }));
     this.confirmTimeoutMs = options.confirmTimeoutMs ?? 1000;
   }
 

@@ -44,6 +44,9 @@ export interface CheckAhead {
   settled?: { check: CheckResult; failure?: undefined } | { check?: undefined; failure: unknown };
 }
 
+/** A check begun ahead, with the selection it was begun for. */
+type CheckAheadFor = CheckAhead & { readonly drugs: DrugRecord[]; readonly comeds: DrugRecord[] };
+
 /**
  * How long the tap that opens Results waits for its check before the screen
  * is built anyway (and shows the cards once the check answers). A check that
@@ -99,7 +102,7 @@ export class InteractionCalculatorProvider {
   /** A write of the kept selection is waiting to be issued; it will write the selection as it is then. */
   private keepScheduled = false;
   /** The check begun by `openWithCheck`, while its `open` runs, with the selection it was begun for. */
-  private ahead?: CheckAhead & { drugs: DrugRecord[]; comeds: DrugRecord[] };
+  private ahead?: CheckAheadFor;
   /** The table read of the latest check; settles, never rejects. */
   private reading: Promise<unknown> = Promise.resolve();
   private readonly restoring: Promise<void> = this.restoreKeptSelection().finally(() => (this.restored = true));
@@ -183,7 +186,7 @@ export class InteractionCalculatorProvider {
    */
   async openWithCheck(open: () => Promise<void>): Promise<void> {
     const tableKept = this.sqlStorage.keepsTable();
-    const ahead: CheckAhead & { drugs: DrugRecord[]; comeds: DrugRecord[] } = { drugs: this.drugs, comeds: this.comeds, result: this.checkPairs() };
+    const ahead: CheckAheadFor = { drugs: this.drugs, comeds: this.comeds, result: this.checkPairs() };
     // Registered before the wait below, so `settled` is set by the time it ends.
     ahead.result.then(
       (check) => (ahead.settled = { check }),
