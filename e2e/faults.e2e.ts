@@ -370,4 +370,25 @@ test.describe('a check made again after an update', () => {
     await checkAbacavirWithMidazolam(page);
     await expect(resultStatus(page)).toHaveText('Potential Interaction');
   });
+
+  test('from a screen that stayed open while another tab installed, shows the new set', async ({ page, context, dataServer }) => {
+    await deviceWithOldSet(page, dataServer);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await checkAbacavirWithMidazolam(page);
+    await expect(resultStatus(page)).toHaveText('No Interaction Expected');
+    // Back on the co-medications, which read the table ahead once the browser is idle.
+    await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
+    await page.locator('page-results').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+
+    const other = await context.newPage();
+    await other.goto('/');
+    await alert(other, 'Update Available').getByRole('button', { name: 'OK' }).click();
+    await expect(toast(other, INSTALLED_TOAST)).toBeVisible();
+    await other.close();
+    // Next on the screen that never left: its check is of the new table.
+    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+    await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
+  });
 });

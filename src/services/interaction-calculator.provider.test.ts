@@ -3,7 +3,8 @@ import { AlertController } from '@ionic/angular';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE } from '../platform/sql-database';
-import { DESKTOP_BROWSER, FakeAlerts, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
+import { TABLE_WATCH } from '../platform/table-watch';
+import { DESKTOP_BROWSER, FakeAlerts, FakeTableWatch, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
 import { CheckAhead, InteractionCalculatorProvider } from './interaction-calculator.provider';
 import { SqlStorageProvider } from './sql-storage.provider';
 import { DrugRecord, InteractionRecord, StorageKeys } from './records';
@@ -17,13 +18,14 @@ const X = drug(10, 'X');
 const Y = drug(11, 'Y');
 
 /** The calculator over the real store (key-value path, fake-indexeddb), with `table` stored as "interactions". */
-async function calculatorOver(table: unknown, keyValue: KeyValueStore = freshKeyValueStore()) {
+async function calculatorOver(table: unknown, keyValue: KeyValueStore = freshKeyValueStore(), watch = new FakeTableWatch()) {
   TestBed.configureTestingModule({
     providers: [
       { provide: PLATFORM_INFO, useValue: fakePlatform(DESKTOP_BROWSER) },
       { provide: KEY_VALUE_STORE, useValue: keyValue },
       { provide: SQL_DATABASE, useValue: { open: () => Promise.reject(new Error('no SQL on this device')) } },
       { provide: AlertController, useValue: new FakeAlerts() },
+      { provide: TABLE_WATCH, useValue: watch },
     ],
   });
   if (table !== undefined) await keyValue.set('interactions', table);
@@ -149,24 +151,32 @@ describe('InteractionCalculatorProvider.openWithCheck', () => {
   /** A calculator with A and B against X and Y chosen, and (when `tableKept`) a check made, so that the table is kept. */
   async function chosen({ tableKept }: { tableKept: boolean }) {
     const keyValue = freshKeyValueStore();
+    const watch = new FakeTableWatch();
     // A table is kept only with the version it belongs to.
     await keyValue.set(StorageKeys.localVersion, 1_798_027_200);
-    const calculator = await calculatorOver(TABLE, keyValue);
+    const calculator = await calculatorOver(TABLE, keyValue, watch);
     calculator.addDrugs([A, B]);
     calculator.addComeds([X, Y]);
     if (tableKept) {
       await calculator.checkPairs();
       await vi.waitFor(() => expect(TestBed.inject(SqlStorageProvider).keepsTable()).toBe(true));
     }
-    return { calculator, keyValue };
+    return { calculator, keyValue, watch };
   }
 
-  it('opens Results once the check has answered when only the version is to be read, and gives that screen the check once', async () => {
-    const { calculator } = await chosen({ tableKept: true });
+  it.each([
+    { case: 'taken as it is, the tab having watched since it was read', watched: true },
+    { case: 'read again, the tab having stopped watching', watched: false },
+  ])('opens Results once the check has answered when the table is kept ($case), and gives that screen the check once', async ({ watched }) => {
+    const { calculator, keyValue, watch } = await chosen({ tableKept: true });
+    if (!watched) watch.tell('unwatched');
+    const reads = vi.spyOn(keyValue, 'get');
     const taken: (CheckAhead | undefined)[] = [];
     await calculator.openWithCheck(async () => void taken.push(calculator.takeCheckAhead(), calculator.takeCheckAhead()));
     expect(found(taken[0])).toEqual(['A+X', 'B+Y']);
     expect(taken[1]).toBeUndefined();
+    // The version only, and only when the tab stopped watching.
+    expect(reads.mock.calls).toEqual(watched ? [] : [[StorageKeys.localVersion]]);
   });
 
   it('opens Results at once when the whole table is to be read, and that screen waits for the check', async () => {
@@ -178,7 +188,9 @@ describe('InteractionCalculatorProvider.openWithCheck', () => {
   });
 
   it('opens Results anyway when the version read is held up, such as behind another tab\'s install', async () => {
-    const { calculator, keyValue } = await chosen({ tableKept: true });
+    const { calculator, keyValue, watch } = await chosen({ tableKept: true });
+    // As after the tab was hidden: the version is read again.
+    watch.tell('unwatched');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const get = keyValue.get.bind(keyValue);

@@ -6,7 +6,8 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE, SqlConnection, SqlDatabase } from '../platform/sql-database';
 import { IndexedDbFileStore, WebSqlDatabase } from '../platform/sql-database-web';
 import { locateSqlJsFile } from '../testing/sql-js';
-import { ANDROID_6_BROWSER, DESKTOP_BROWSER, FakeAlerts, FakeDevice, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
+import { TABLE_WATCH } from '../platform/table-watch';
+import { ANDROID_6_BROWSER, DESKTOP_BROWSER, FakeAlerts, FakeDevice, FakeTableWatch, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
 import { InteractionRecord } from './records';
 import { SqlStorageProvider, isLegacyDevice } from './sql-storage.provider';
 
@@ -206,8 +207,13 @@ describe('the table kept between reads, on the key-value path', () => {
   const V2 = set(200, [interaction(1, 10, 1)]);
   let tabs = 0;
 
-  /** This tab's storage and another tab's store, on one IndexedDB database; `through` may stand between this tab and it. */
-  function twoTabs(through = (store: KeyValueStore) => store) {
+  /**
+   * This tab's storage and another tab's store, on one IndexedDB database;
+   * `through` may stand between this tab and it. The other tab announces
+   * its installs as the app does, before and after the write;
+   * `silentInstall` is one from a tab that announces nothing.
+   */
+  function twoTabs(through = (store: KeyValueStore) => store, watch = new FakeTableWatch()) {
     const name = `tabrix-test-tabs-${++tabs}`;
     const here = new IndexedDbKeyValueStore({ name });
     TestBed.configureTestingModule({
@@ -216,12 +222,18 @@ describe('the table kept between reads, on the key-value path', () => {
         { provide: KEY_VALUE_STORE, useValue: through(here) },
         { provide: SQL_DATABASE, useValue: webSql() },
         { provide: AlertController, useValue: new FakeAlerts() },
+        { provide: TABLE_WATCH, useValue: watch },
       ],
     });
     const other = new IndexedDbKeyValueStore({ name });
-    const installByOtherTab = ({ interactions, version }: { interactions: InteractionRecord[]; version: number }) =>
+    const silentInstall = ({ interactions, version }: { interactions: InteractionRecord[]; version: number }) =>
       other.writeAll({ set: { interactions, localVersion: version } });
-    return { storage: TestBed.inject(SqlStorageProvider), here, installByOtherTab };
+    const installByOtherTab = async (set: { interactions: InteractionRecord[]; version: number }) => {
+      watch.tell('written elsewhere');
+      await silentInstall(set);
+      watch.tell('written elsewhere');
+    };
+    return { storage: TestBed.inject(SqlStorageProvider), here, watch, installByOtherTab, silentInstall };
   }
   /** Lets the check of a read that was not awaited come in. */
   const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -330,6 +342,66 @@ describe('the table kept between reads, on the key-value path', () => {
     await ahead;
     expect(await check).toEqual(found);
     expect(reads.mock.calls.filter(([key]) => key === 'interactions').length).toBe(tableReads);
+  });
+
+  it.each([
+    { case: 'another tab announces a write', change: 'written elsewhere' as const },
+    { case: 'this tab stops watching (hidden, left for another window)', change: 'unwatched' as const },
+  ])('a check takes the confirmed table without a read, until $case', async ({ change }) => {
+    const { storage, here, watch, silentInstall } = twoTabs();
+    await storage.replaceDataSet(V1);
+    expect(watch.announced).toBe(2); // before and after its write
+    await storage.readAhead();
+    await settled();
+    const reads = vi.spyOn(here, 'get');
+    expect(await storage.getAll()).toEqual(V1.interactions);
+    expect(reads).not.toHaveBeenCalled();
+
+    // Nothing is read, so a write nobody announced is not seen...
+    await silentInstall(V2);
+    expect(await storage.getAll()).toEqual(V1.interactions);
+    // ...until the watch says that one may have been made.
+    watch.tell(change);
+    expect(await storage.getAll()).toEqual(V2.interactions);
+  });
+
+  it.each([
+    { case: 'when the watch broke while the version was read', hearsOthers: true, breakWhileReading: true },
+    { case: 'where other tabs cannot be heard', hearsOthers: false, breakWhileReading: false },
+  ])('a check reads the version again $case', async ({ hearsOthers, breakWhileReading }) => {
+    let release: () => void = () => undefined;
+    let hold: Promise<void> | undefined;
+    let held = false;
+    const watch = new FakeTableWatch(hearsOthers);
+    const { storage, silentInstall } = twoTabs(
+      (store) => ({
+        ready: () => store.ready(),
+        set: (key, value) => store.set(key, value),
+        writeAll: (changes) => store.writeAll(changes),
+        get: async <T,>(key: string) => {
+          const value = await store.get<T>(key);
+          if (hold) {
+            held = true;
+            await hold;
+          }
+          return value;
+        },
+      }),
+      watch,
+    );
+    await storage.replaceDataSet(V1);
+    await storage.readAhead();
+    await settled();
+    hold = new Promise<void>((resolve) => (release = resolve));
+    const ahead = storage.readAhead();
+    await vi.waitFor(() => expect(held).toBe(true));
+    if (breakWhileReading) watch.tell('unwatched');
+    hold = undefined;
+    release();
+    await ahead;
+
+    await silentInstall(V2);
+    expect(await storage.getAll()).toEqual(V2.interactions);
   });
 });
 

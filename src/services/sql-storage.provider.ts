@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '../app/ionic-controllers';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import { TABLE_WATCH } from '../platform/table-watch';
 import { APP_DATABASE, CastText, SQL_DATABASE, SqlConnection, SqlStatement, SqlTransactionError, SqlValue, errorText } from '../platform/sql-database';
 import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 
@@ -73,6 +74,12 @@ const INSERTED_FIELDS = ['co_drug_id', 'evidence_grade', 'primary_drug_id', 'int
 /** The summary's place among them: the staging INSERT reads it as CAST(? AS TEXT). */
 const SUMMARY = INSERTED_FIELDS.indexOf('summary');
 
+/** A table read from the key-value store, with the version stored beside it at the time. */
+interface KeptTable {
+  version: unknown;
+  table: InteractionRecord[];
+}
+
 export interface DeviceFacts {
   /** True inside the iOS or Android shell. */
   nativeShell: boolean;
@@ -107,6 +114,7 @@ export class SqlStorageProvider {
   private readonly platform = inject(PLATFORM_INFO);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly alerts = inject(AlertController);
+  private readonly watch = inject(TABLE_WATCH);
 
   readonly key = StorageKeys.interactions;
   /** The open database once it exists (SQL path only). */
@@ -133,8 +141,20 @@ export class SqlStorageProvider {
    * An install by another tab changes the version; one from here drops the
    * table.
    */
-  private lastRead?: { version: unknown; table: InteractionRecord[] };
-  /** Counts the starts and ends of writes of the table from here, so that a read overtaken by one is not kept. */
+  private lastRead?: KeptTable;
+  /**
+   * The kept table once a read of the stored version has found it current
+   * while this tab was watching (see `TableWatch`): from then until another
+   * tab announces a write or this one stops watching, no write can have
+   * replaced it, and a check takes it without reading anything. That read
+   * would answer only after the frame of the tap on Next (the browser paints
+   * the tap first); without it the check, and Results with its cards, fit in
+   * that frame. The read ahead of the selection screens confirms it again.
+   */
+  private confirmed?: KeptTable;
+  /** Counts the moments from which a read of the version under way confirms nothing (see `confirmed`). */
+  private watchBreaks = 0;
+  /** Counts the starts and ends of writes of the table (from here, or announced by another tab), so that a read overtaken by one is not kept. */
   private tableWrites = 0;
   /**
    * The key-value path's read of the whole table while it is under way, so
@@ -145,6 +165,15 @@ export class SqlStorageProvider {
 
   constructor() {
     this.opening = this.prepare();
+    this.watch.onChange((change) => {
+      this.confirmed = undefined;
+      this.watchBreaks++;
+      // Another tab's write is treated as one from here (see writingTable).
+      if (change === 'written elsewhere') {
+        this.lastRead = undefined;
+        this.tableWrites++;
+      }
+    });
   }
 
   /** True where the interaction table lives in SQLite rather than in the key-value store. Asked once per run. */
@@ -224,7 +253,7 @@ export class SqlStorageProvider {
         const { rows } = await database.execute(table === 'interactions' ? InteractionSql.selectAll : StagingSql.selectAll);
         return rows as unknown as InteractionRecord[];
       }
-      const stored = await this.readKeyValueTable();
+      const stored = await this.readKeyValueTable({ takeConfirmed: true });
       if (stored !== null && !Array.isArray(stored)) throw new Error('the stored interaction table is not a list');
       return stored as InteractionRecord[] | null;
     } catch (failure) {
@@ -240,12 +269,18 @@ export class SqlStorageProvider {
    * when both answers agree, and no write of the table from here began or
    * ended meanwhile, was the list the table of that version, and it is kept.
    * What is not a list is never kept: the callers say it is damaged.
+   * `takeConfirmed` takes a confirmed table without reading the version.
    */
-  private async readKeyValueTable(): Promise<unknown> {
+  private async readKeyValueTable({ takeConfirmed = false } = {}): Promise<unknown> {
     const last = this.lastRead;
+    if (last && takeConfirmed && this.confirmed === last) return last.table;
     if (last) {
+      const breaks = this.watchBreaks;
       const version = await this.store.get<unknown>(StorageKeys.localVersion);
-      if (this.lastRead === last && version === last.version) return last.table;
+      if (this.lastRead === last && version === last.version) {
+        this.confirm(last, breaks);
+        return last.table;
+      }
     }
     const underWay = this.wholeRead;
     if (underWay) {
@@ -259,6 +294,7 @@ export class SqlStorageProvider {
     }
     this.lastRead = undefined;
     const writes = this.tableWrites;
+    const breaks = this.watchBreaks;
     const read = Promise.all([this.store.get<unknown>(StorageKeys.localVersion), this.store.get<unknown>(this.key)]).then(([version, stored]) => ({
       version,
       stored,
@@ -275,15 +311,22 @@ export class SqlStorageProvider {
     // Not awaited: the caller has its table, and the next read needs the answer only if it comes after it.
     void this.store.get<unknown>(StorageKeys.localVersion).then(
       (versionAfter) => {
-        if (versionAfter === versionBefore && writes === this.tableWrites) this.lastRead = { version: versionBefore, table };
+        if (versionAfter !== versionBefore || writes !== this.tableWrites) return;
+        this.lastRead = { version: versionBefore, table };
+        this.confirm(this.lastRead, breaks);
       },
       () => undefined,
     );
     return table;
   }
 
+  /** Confirms the kept table when this tab watched throughout the read that found it current. */
+  private confirm(kept: KeptTable, breaksAtRead: number): void {
+    if (this.watch.hearsOthers && breaksAtRead === this.watchBreaks) this.confirmed = kept;
+  }
+
   /**
-   * True when a read of the table would read only the stored version, and
+   * True when a read of the table would read at most the stored version, and
    * take the table kept from an earlier read if that version is unchanged.
    */
   keepsTable(): boolean {
@@ -313,11 +356,15 @@ export class SqlStorageProvider {
   private async writingTable(write: () => Promise<void>): Promise<void> {
     this.lastRead = undefined;
     this.tableWrites++;
+    // Before the write, so that the other tabs stop taking their kept table
+    // before this one can have replaced it; and after, once it has.
+    this.watch.announceWrite();
     try {
       await write();
     } finally {
       this.lastRead = undefined;
       this.tableWrites++;
+      this.watch.announceWrite();
     }
   }
 

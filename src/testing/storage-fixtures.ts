@@ -1,5 +1,6 @@
 import { IndexedDbKeyValueStore } from '../platform/key-value-store';
 import { PlatformInfo } from '../platform/platform-info';
+import { TableChange, TableWatch } from '../platform/table-watch';
 import { InteractionRecord } from '../services/records';
 
 /** What the platform adapter reports about the device. */
@@ -21,6 +22,26 @@ export function fakePlatform(device: FakeDevice): PlatformInfo {
     osVersion: async () => device.osVersion,
     width: () => 390,
   };
+}
+
+/** Stands in for the watch on other tabs: `tell` plays what the browser would report, `announced` counts this tab's announcements. */
+export class FakeTableWatch implements TableWatch {
+  announced = 0;
+  private readonly listeners: ((change: TableChange) => void)[] = [];
+
+  constructor(readonly hearsOthers = true) {}
+
+  announceWrite(): void {
+    this.announced++;
+  }
+
+  onChange(listener: (change: TableChange) => void): void {
+    this.listeners.push(listener);
+  }
+
+  tell(change: TableChange): void {
+    for (const listener of this.listeners) listener(change);
+  }
 }
 
 let stores = 0;
