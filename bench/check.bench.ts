@@ -14,8 +14,9 @@ import { median, ms, ratioText, spread } from './support/stats';
 //
 // Two kinds of check. Once the app has read the table (Home counts it at
 // start, and every check reads it unless the stored version has changed
-// since) a check reads only the version: "again" is such a check, made after
-// going back from Results. "reopened" is the first check after the app
+// since) it keeps it, and the co-medication screen, entered again, reads the
+// stored version once the browser is idle; the check then reads nothing:
+// "again" is such a check, made after going back from Results. "reopened" is the first check after the app
 // reloaded straight onto the co-medication screen, as when the system brings
 // back an app it had stopped, and the tap comes a second after that screen
 // showed (a look at the marks); the screen reads the table ahead once the
