@@ -176,10 +176,11 @@ export class InteractionCalculatorProvider {
   /**
    * Opens Results (`open` pushes it) with the check begun on the tap, for
    * the screen to take as it is built (`takeCheckAhead`). When the table is
-   * kept from an earlier read, the check reads only the stored version, and
-   * `open` waits for it (up to `CHECK_AHEAD_WAIT_MS`): the screen is then
-   * built with its cards, and first seen with them, rather than seen empty
-   * for a frame while the answer of that read waits behind it. When the
+   * kept from an earlier read, the check reads at most the stored version
+   * (nothing while the storage has it confirmed, and then it answers in this
+   * very task), and `open` waits for it (up to `CHECK_AHEAD_WAIT_MS`): the
+   * screen is then built with its cards, and first seen with them, rather
+   * than seen empty for a frame while the answer waits behind it. When the
    * whole table is to be read, the screen is built while it is. The check is
    * forgotten once `open` has ended, taken or not: a Results opened later
    * (the browser's Forward) checks for itself.
