@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -341,18 +341,22 @@ test.describe('a hostile answer', () => {
 });
 
 test.describe('a check made again after an update', () => {
+  /** Another tab of the app, on the same storage, takes the update it is offered at start, and closes. */
+  async function updateInAnotherTab(context: BrowserContext): Promise<void> {
+    const other = await context.newPage();
+    await other.goto('/');
+    await alert(other, 'Update Available').getByRole('button', { name: 'OK' }).click();
+    await expect(toast(other, INSTALLED_TOAST)).toBeVisible();
+    await other.close();
+  }
+
   test('shows the set installed by then, whether another tab installed it or this one', async ({ page, context, dataServer }) => {
     await deviceWithOldSet(page, dataServer);
     await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
     await checkAbacavirWithMidazolam(page);
     await expect(resultStatus(page)).toHaveText('No Interaction Expected');
 
-    // Another tab of the app, on the same storage, takes the update it is offered at start.
-    const other = await context.newPage();
-    await other.goto('/');
-    await alert(other, 'Update Available').getByRole('button', { name: 'OK' }).click();
-    await expect(toast(other, INSTALLED_TOAST)).toBeVisible();
-    await other.close();
+    await updateInAnotherTab(context);
     await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
     await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
     await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
@@ -382,11 +386,7 @@ test.describe('a check made again after an update', () => {
     await page.waitForTimeout(500);
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
 
-    const other = await context.newPage();
-    await other.goto('/');
-    await alert(other, 'Update Available').getByRole('button', { name: 'OK' }).click();
-    await expect(toast(other, INSTALLED_TOAST)).toBeVisible();
-    await other.close();
+    await updateInAnotherTab(context);
     // Next on the screen that never left: its check is of the new table.
     await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
     await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
