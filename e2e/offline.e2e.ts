@@ -196,6 +196,13 @@ test.describe('the served app', () => {
     expect(main.headers.get('content-encoding')).toBe('br');
     expect(main.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect((await get('/' + script, { 'Accept-Encoding': 'gzip' })).headers.get('content-encoding')).toBe('gzip');
+    // The small chunks the first screen loads too, down to a few hundred bytes.
+    const encodings = new Map<string, string | null>();
+    for (const chunk of new Set((await main.text()).match(/chunk-[A-Z0-9]+\.js/g))) {
+      const size = (await (await fetch(appUrl + '/' + chunk)).arrayBuffer()).byteLength;
+      if (size >= 256) encodings.set(`${chunk} (${size} bytes)`, (await get('/' + chunk)).headers.get('content-encoding'));
+    }
+    expect([...encodings.values()].every((encoding) => encoding === 'br') && encodings.size > 0 ? 'all br' : Object.fromEntries(encodings)).toBe('all br');
 
     for (const path of ['/index.html', '/ngsw-worker.js', '/ngsw.json', '/manifest.webmanifest', '/assets/sql/sql-wasm-browser.wasm', '/assets/imgs/halvenby_uni_logo.png', '/icons/icon-512.png']) {
       const answer = await get(path);

@@ -16,8 +16,11 @@ import sirv from 'sirv';
 /** The content hash that the build writes into a file name: main-ABCD1234.js, media/font-WXYZ5678.woff2. */
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt|ico|map)$/;
-/** Below this size the headers of a compressed answer cost about as much as they save. */
-const MIN_COMPRESS_BYTES = 1024;
+/**
+ * Below this size the headers of a compressed answer (about 40 bytes) cost
+ * about as much as they save; from it on brotli halves even a small chunk.
+ */
+const MIN_COMPRESS_BYTES = 256;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
