@@ -49,8 +49,9 @@ type CheckAheadFor = CheckAhead & { readonly drugs: DrugRecord[]; readonly comed
 
 /**
  * How long the tap that opens Results waits for its check before the screen
- * is built anyway (and shows the cards once the check answers). A check that
- * reads only the stored version answers within a frame or two; a read queued
+ * is built anyway (and shows the cards once the check answers). A check of
+ * a kept table answers at once, or within a frame or two where it reads the
+ * stored version; a read queued
  * behind a long write, such as another tab's install, must not leave the tap
  * without an answer on screen.
  */

@@ -169,10 +169,7 @@ export class SqlStorageProvider {
       this.confirmed = undefined;
       this.watchBreaks++;
       // Another tab's write is treated as one from here (see writingTable).
-      if (change === 'written elsewhere') {
-        this.lastRead = undefined;
-        this.tableWrites++;
-      }
+      if (change === 'written elsewhere') this.tableWriteBeganOrEnded();
     });
   }
 
@@ -354,18 +351,22 @@ export class SqlStorageProvider {
    * new set carry the version of the old one).
    */
   private async writingTable(write: () => Promise<void>): Promise<void> {
-    this.lastRead = undefined;
-    this.tableWrites++;
+    this.tableWriteBeganOrEnded();
     // Before the write, so that the other tabs stop taking their kept table
     // before this one can have replaced it; and after, once it has.
     this.watch.announceWrite();
     try {
       await write();
     } finally {
-      this.lastRead = undefined;
-      this.tableWrites++;
+      this.tableWriteBeganOrEnded();
       this.watch.announceWrite();
     }
+  }
+
+  /** Drops the table read last, and keeps no read under way (see `tableWrites`). */
+  private tableWriteBeganOrEnded(): void {
+    this.lastRead = undefined;
+    this.tableWrites++;
   }
 
   /**
