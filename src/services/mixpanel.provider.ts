@@ -58,9 +58,18 @@ export class MixpanelProvider {
     }
   }
 
-  /** A property the record lacks is left out rather than sent empty. */
+  /**
+   * A property the record lacks is left out rather than sent empty. A plain
+   * loop: a check tracks hundreds of events in the tap that opens Results,
+   * where entries, filter and fromEntries per event cost milliseconds on a
+   * slow phone.
+   */
   private track(event: string, properties: AnalyticsProperties): void {
-    const present = Object.entries(properties).filter(([, value]) => value !== undefined && value !== null);
-    this.mixpanel.track(event, Object.fromEntries(present));
+    const present: AnalyticsProperties = {};
+    for (const key in properties) {
+      const value = properties[key];
+      if (value !== undefined && value !== null) present[key] = value;
+    }
+    this.mixpanel.track(event, present);
   }
 }
