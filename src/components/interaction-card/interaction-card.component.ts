@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { InteractionRecord } from '../../services/records';
 
-/** The colour classes that have a status colour; any other class is drawn white. */
-export const STATUS_COLOURS = ['red', 'orange', 'yellow', 'green', 'grey'] as const;
-export type StatusColour = (typeof STATUS_COLOURS)[number];
+import { STATUS_COLOURS, StatusColour, statusIconUrl } from './status-icons';
 
 /** The palette colour of a colour class, or undefined for a class outside it ("purple", junk). */
 export function statusColourOf(statusClass: unknown): StatusColour | undefined {
@@ -27,7 +25,7 @@ function textOf(value: unknown): string {
     <div class="status-header" [class]="'status-' + (colour() ?? 'unset')">
       <span class="status-text">{{ statusText() }}</span>
       @if (showIcon() && colour(); as colour) {
-        <img class="status-icon" [src]="'assets/imgs/icon-' + colour + '-with-arrow.png'" alt="" width="26" height="26" />
+        <img class="status-icon" [src]="iconUrl(colour)" alt="" width="26" height="26" />
       }
     </div>
     <div class="drug-names">
@@ -89,4 +87,5 @@ export class InteractionCard {
   protected readonly statusText = computed(() => textOf(this.record().interaction_status_text));
   protected readonly primaryName = computed(() => textOf(this.record().primary_drug_name));
   protected readonly coName = computed(() => textOf(this.record().co_drug_name));
+  protected readonly iconUrl = statusIconUrl;
 }

@@ -1,6 +1,7 @@
 import { inject, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { whenIdle } from '../../app/first-paint';
+import { preloadStatusIcons } from '../interaction-card/status-icons';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-registry';
 import { TapGuard } from '../../app/tap-guard';
@@ -56,11 +57,17 @@ export abstract class SelectionScreen {
    * check, the interaction table is read ahead as well: after the app
    * reopened on this screen, the check would otherwise copy the whole table
    * out of the store on the tap (Home's count at start has read it on every
-   * other way here, and then this reads only the version).
+   * other way here, and then this reads only the version). The cards' status
+   * icons are loaded then too.
    */
   ionViewDidEnter(): void {
     this.navigation.prefetch(this.nextPage);
-    if (this.nextPage === 'ResultsPage') whenIdle(() => void this.calculator.readTableAhead());
+    if (this.nextPage === 'ResultsPage') {
+      whenIdle(() => {
+        void this.calculator.readTableAhead();
+        preloadStatusIcons();
+      });
+    }
   }
 
   /** Flips the entry's mark; nothing else changes and the list does not move. */

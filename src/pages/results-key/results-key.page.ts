@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonButton } from '@ionic/angular';
 import { IonIcon } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
-import { StatusColour } from '../../components/interaction-card/interaction-card.component';
+import { StatusColour } from '../../components/interaction-card/status-icons';
 
 /**
  * One row of the legend per status colour, most severe first. `status` is
