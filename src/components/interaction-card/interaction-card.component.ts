@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { InteractionRecord } from '../../services/records';
-
 import { STATUS_COLOURS, StatusColour, statusIconUrl } from './status-icons';
 
 /** The palette colour of a colour class, or undefined for a class outside it ("purple", junk). */

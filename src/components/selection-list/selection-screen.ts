@@ -1,13 +1,13 @@
 import { inject, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { whenIdle } from '../../app/first-paint';
-import { preloadStatusIcons } from '../interaction-card/status-icons';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-registry';
 import { TapGuard } from '../../app/tap-guard';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { InteractionCalculatorProvider, KeptMarks } from '../../services/interaction-calculator.provider';
 import { DrugRecord } from '../../services/records';
+import { preloadStatusIcons } from '../interaction-card/status-icons';
 import { storedList } from './selection-list.component';
 
 /**
