@@ -13,14 +13,15 @@ import { median, ms, ratioText, spread } from './support/stats';
 // IndexedDB and paints a line. Tables of 10k to 160k records, CPU at 1× and 4×.
 //
 // Two kinds of check. Once the app has read the table (Home counts it at
-// start, and every check reads it unless the stored version has changed
-// since) it keeps it, and the co-medication screen, entered again, reads the
-// stored version once the browser is idle; the check then reads nothing:
-// "again" is such a check, made after going back from Results. "reopened" is the first check after the app
-// reloaded straight onto the co-medication screen, as when the system brings
-// back an app it had stopped, and the tap comes a second after that screen
-// showed (a look at the marks); the screen reads the table ahead once the
-// browser is idle. Its baseline read is likewise the first after a reload.
+// start, and every check reads it unless the stored version has changed since)
+// it keeps it, and the co-medication screen, entered again, reads the stored
+// version once the browser is idle; the check then reads nothing: "again" is
+// such a check, made after going back from Results. "reopened" is the first
+// check after the app reloaded straight onto the co-medication screen, as when
+// the system brings back an app it had stopped, and the tap comes a second
+// after that screen showed (a look at the marks); the screen reads the table
+// ahead once the browser is idle. Its baseline read is likewise the first
+// after a reload.
 
 const RUNS = 7;
 const REOPENED_RUNS = 5;

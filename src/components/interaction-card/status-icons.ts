@@ -18,7 +18,7 @@ let preloaded: HTMLImageElement[] | undefined;
  * ask again.
  */
 export function preloadStatusIcons(): void {
-  if (preloaded || typeof Image !== 'function') return;
+  if (preloaded) return;
   preloaded = STATUS_COLOURS.map((colour) => {
     const image = new Image();
     image.src = statusIconUrl(colour);
