@@ -58,6 +58,33 @@ describe('sanitizeSummary', () => {
     expect(sanitizeSummary(summary)).toBe(summary);
   });
 
+  // The texts of the summary's top-level pieces, each shown on a line of its own.
+  const lines = (html: string) =>
+    Array.from(parse(html).content.childNodes)
+      .map((piece) => piece.textContent?.trim())
+      .filter(Boolean);
+
+  it.each([
+    ['divs', '<div>Week 1</div><div>2 tablets daily</div>', ['Week 1', '2 tablets daily']],
+    ['headings', '<h4>Day 1</h4><h4>5 mg twice daily</h4>', ['Day 1', '5 mg twice daily']],
+    [
+      'a table with a head',
+      '<table><thead><tr><th>Week</th><th>Dose</th></tr></thead><tbody><tr><td>1</td><td>2 mg</td></tr></tbody></table>',
+      ['Week', 'Dose', '1', '2 mg'],
+    ],
+    ['text around a nested block', '<div>Take<div>20 mg</div>daily</div>', ['Take', '20 mg', 'daily']],
+  ])('keeps the texts of %s apart, as paragraphs', (_case, summary, expected) => {
+    const clean = sanitizeSummary(summary);
+    expect(activeParts(clean)).toEqual([]);
+    expect(lines(clean)).toEqual(expected);
+  });
+
+  it('keeps inline formatting inside a block it turns into a paragraph', () => {
+    expect(sanitizeSummary('<div>Take <b>20 mg</b> once</div><div><a href="https://example.org/x">dose table</a></div>')).toBe(
+      '<p>Take <b>20 mg</b> once</p><p><a href="https://example.org/x" target="_blank" rel="noopener noreferrer">dose table</a></p>',
+    );
+  });
+
   it.each([
     ['https://example.org/dose', 'https://example.org/dose'],
     ['http://example.org/dose', 'http://example.org/dose'],

@@ -8,6 +8,18 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
  */
 const SUMMARY_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'sub', 'sup', 'ul', 'ol', 'li', 'a', 'span'];
 const SUMMARY_ATTRIBUTES = ['href'];
+/**
+ * Block elements a summary may bring but not keep. Dropped as they stand,
+ * their texts would run together ("<div>Week 1</div><div>2 tablets</div>"
+ * reads "Week 12 tablets"), so each becomes a paragraph of its text, or, when
+ * it holds blocks of its own, gives way to them.
+ */
+const BLOCK_TAGS = new Set([
+  'address', 'article', 'aside', 'blockquote', 'caption', 'center', 'dd', 'details', 'div', 'dl', 'dt', 'fieldset',
+  'figcaption', 'figure', 'footer', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'header', 'hgroup', 'legend', 'main', 'nav',
+  'pre', 'section', 'summary', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr',
+]);
+const BLOCKS_WITHIN = [...BLOCK_TAGS, 'p', 'ul', 'ol', 'li'].join(',');
 /** Link targets a summary may point at; anything else (javascript:, data:, relative) loses its href. */
 const SAFE_LINK = /^(?:https?:|mailto:)/i;
 
@@ -18,6 +30,19 @@ let purifier: Purifier | undefined;
 function summaryPurifier(): Purifier {
   if (!purifier) {
     purifier = DOMPurify(window);
+    // The block's content moves out beside it, where the walk reaches and
+    // cleans it next; the block, left empty, is then dropped as any other.
+    purifier.addHook('uponSanitizeElement', (node, data) => {
+      if (!BLOCK_TAGS.has(data.tagName) || node.nodeType !== Node.ELEMENT_NODE || !node.parentNode) return;
+      const block = node as Element;
+      if (block.querySelector(BLOCKS_WITHIN)) {
+        block.after(...Array.from(block.childNodes));
+      } else if (block.textContent?.trim()) {
+        const paragraph = block.ownerDocument.createElement('p');
+        paragraph.append(...Array.from(block.childNodes));
+        block.after(paragraph);
+      }
+    });
     purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeName !== 'A') return;
       const element = node as Element;
