@@ -58,6 +58,8 @@ describe('the checks of the pull', () => {
     ['0, which would offer the install over installed data', { last_updated: 0 }],
     ['a stamp that is text', { last_updated: '1700000000' }],
     ['a fractional stamp', { last_updated: 1700000000.5 }],
+    ['a stamp in milliseconds', { last_updated: 1_766_600_000_000 }],
+    ['a stamp in microseconds', { last_updated: 1_766_600_000_000_000 }],
     ['a missing stamp', { notice: 'x' }],
     ['a notice that is not text', { last_updated: 1700000000, notice: 5 }],
     ['an answer that is a list', [1700000000]],
@@ -67,6 +69,7 @@ describe('the checks of the pull', () => {
 
   it.each([
     [{ last_updated: 1700000000 }, { version: 1700000000 }],
+    [{ last_updated: 253_402_300_799 }, { version: 253_402_300_799 }],
     [{ last_updated: 1700000000, notice: null, other: 'ignored' }, { version: 1700000000 }],
     [{ last_updated: 1700000000, notice: '' }, { version: 1700000000 }],
     [{ last_updated: 1700000000, notice: 'Demonstration data — not for clinical use' }, { version: 1700000000, notice: 'Demonstration data — not for clinical use' }],

@@ -34,6 +34,10 @@ const positiveWholeNumber: Rule = (value) => {
   if (!Number.isSafeInteger(value)) return 'must be a whole number';
   return value >= 1 ? undefined : 'must be a positive whole number';
 };
+/** The last second of the year 9999: a later stamp has no date the app can write. */
+const LATEST_STAMP = 253_402_300_799;
+const versionStamp: Rule = (value) =>
+  positiveWholeNumber(value) ?? ((value as number) > LATEST_STAMP ? 'must be a time in seconds, no later than the year 9999' : undefined);
 const text: Rule = (value) => (typeof value === 'string' ? undefined : 'must be a text');
 const nonEmptyText: Rule = (value) => text(value) ?? ((value as string).trim() === '' ? 'must not be empty' : undefined);
 const codeOrNull: Rule = (value) => (value === null || Number.isInteger(value) ? undefined : 'must be a whole number or null');
@@ -64,7 +68,7 @@ function optional(object: Fields, field: string, rule: Rule, value: unknown): Fa
 
 /** The first fault of each kind of object, field by field. */
 const versionFault = (answer: Fields) =>
-  required(answer, 'last_updated', positiveWholeNumber, answer['last_updated']) ?? optional(answer, 'notice', textOrNull, answer['notice']);
+  required(answer, 'last_updated', versionStamp, answer['last_updated']) ?? optional(answer, 'notice', textOrNull, answer['notice']);
 const drugFault = (drug: Fields) => required(drug, 'id', positiveWholeNumber, drug['id']) ?? required(drug, 'name', nonEmptyText, drug['name']);
 const interactionFault = (row: Fields) =>
   required(row, 'primary_drug_id', positiveWholeNumber, row['primary_drug_id']) ??

@@ -1,6 +1,6 @@
 import { formatDate } from '@angular/common';
 import { describe, expect, it } from 'vitest';
-import { fullDate } from './data-set-info.provider';
+import { UNKNOWN_DATE, fullDate } from './data-set-info.provider';
 
 describe('fullDate', () => {
   // Instants near the edges of days, months and years, where a slip into
@@ -17,7 +17,12 @@ describe('fullDate', () => {
     expect(fullDate(ms)).toBe(formatDate(ms, 'fullDate', 'en-US'));
   });
 
-  it('refuses an instant that is no date', () => {
-    expect(() => fullDate(8.64e15 + 1)).toThrow(/into a date/);
+  it.each([
+    ['no date at all', 8.64e15 + 1],
+    ['a stamp in microseconds, taken as seconds', 1_766_600_000_000_000 * 1000],
+    ['a date past the year 9999', Date.UTC(10000, 0, 1, 12)],
+    ['not a number', NaN],
+  ])('writes an unknown date for %s, rather than failing', (_case, ms) => {
+    expect(fullDate(ms)).toBe(UNKNOWN_DATE);
   });
 });

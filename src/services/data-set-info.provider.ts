@@ -8,16 +8,22 @@ export const STALE_CHECK_MS = 30 * 24 * 60 * 60 * 1000;
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
+/** What the date lines say of an instant that cannot be written as a date. */
+export const UNKNOWN_DATE = 'an unknown date';
+
 /**
  * An instant (ms since the epoch) as a full US-English date on the device's
  * clock, "EEEE, MMMM d, y": "Wednesday, December 23, 2026". Written out
  * rather than through Angular's formatDate, which brings its whole date
  * engine into the first load, or Intl.DateTimeFormat, whose first use costs
- * the first paint tens of milliseconds on a slow phone.
+ * the first paint tens of milliseconds on a slow phone. An instant that is no
+ * date, or lies past the four-digit years, reads `UNKNOWN_DATE`: the lines
+ * that show it stand on every screen that names the data, and must never
+ * take the screen down with them.
  */
 export function fullDate(ms: number): string {
   const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) throw new Error(`Unable to convert "${ms}" into a date`);
+  if (Number.isNaN(date.getTime()) || date.getFullYear() > 9999) return UNKNOWN_DATE;
   return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 

@@ -345,6 +345,18 @@ describe('ResultsPage', () => {
       expect(text(element, '.notice-banner')).toEqual(['Demonstration data — not for clinical use']);
     });
 
+    it('shows its cards under a data set whose stored stamp no date can show, and says the date is unknown', async () => {
+      dataSet.version.set(1_766_600_000_000_000); // microseconds, stored as if seconds
+      try {
+        const fixture = await open(async () => [record(1, 'A')]);
+        const element = fixture.nativeElement as HTMLElement;
+        expect(cardTexts(element)).toEqual(['Do Not Coadminister | HIV A | Comed A']);
+        expect(text(element, '.data-date')).toEqual(['Interaction data of an unknown date']);
+      } finally {
+        dataSet.version.set(1_798_027_200);
+      }
+    });
+
     it('shares the report with the pairs, statuses, grades, data date and notice, and copies it where it cannot share', async () => {
       calculator.drugs = [drug(1, 'HIV A'), drug(2, 'HIV B')];
       calculator.comeds = [drug(3, 'Comed Z'), drug(4, 'Comed Y')];
