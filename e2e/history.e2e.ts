@@ -1,5 +1,9 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
-import { installData } from './support/journeys';
+import { alert, installData, toast } from './support/journeys';
+import { DataServer } from './support/servers';
 
 // The browser's Back and Forward move between the app's screens as its own
 // back control does.
@@ -37,4 +41,59 @@ test('browser Back from the co-medications returns to the HIV drugs with their m
   await expect(page.locator('page-drugs')).toHaveCount(0);
   await expect(title(page, 'Welcome')).toBeVisible();
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+});
+
+/** A generated set of one pair, Abacavir + Ibuprofen, whose record has this status. */
+async function onePairSet(dataServer: DataServer, status: number): Promise<void> {
+  const drug = (id: number, name: string) => ({ id, name, drug_class_name: 'Generated class' });
+  const set = {
+    hiv_drugs: [drug(1, 'Abacavir')],
+    hiv_comeds: [drug(101, 'Ibuprofen')],
+    hiv_interactions: [{ primary_drug_id: 1, co_drug_id: 101, interaction_status: status, evidence_grade: 2, summary: `<p>Generated record, status ${status}.</p>` }],
+  };
+  const file = join(mkdtempSync(join(tmpdir(), 'tabrix-history-')), 'set.json');
+  writeFileSync(file, JSON.stringify(set));
+  await dataServer.data('import', file);
+}
+
+test('browser Forward to the details of a pair after an update never shows the record of the set before it', async ({ page, dataServer }) => {
+  const pages = page.locator('ion-nav > .ion-page');
+  await onePairSet(dataServer, 3);
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  await page.locator('page-drugs').getByRole('button', { name: 'Abacavir', exact: true }).click();
+  await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+  await page.locator('page-comeds').getByRole('button', { name: 'Ibuprofen', exact: true }).click();
+  await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+  await page.locator('page-results .result-card button').click();
+  await expect(page.locator('page-interaction .status-text')).toHaveText('No Interaction Expected');
+  await expect(page).toHaveURL(/\/interaction$/);
+
+  // Back to Home through the browser's history, screen by screen.
+  for (const [where, screens] of [['results', 4], ['comeds', 3], ['drugs', 2], ['home', 1]] as const) {
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`/${where}$`));
+    await expect(pages).toHaveCount(screens);
+  }
+  await expect(title(page, 'Welcome')).toBeVisible();
+
+  // The same pair is now "Do Not Coadminister", and the device takes the update.
+  await onePairSet(dataServer, 1);
+  await page.getByRole('button', { name: 'Update' }).click();
+  await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
+  await expect(toast(page, 'Your database is up to date')).toBeVisible();
+
+  // Forward to the details entry in one go, as the browser's history menu does.
+  await page.evaluate(() => history.go(4));
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(title(page, 'Welcome')).toBeVisible();
+  await expect(page.locator('page-interaction')).toHaveCount(0);
+
+  // A check now shows the pair as the installed set has it.
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  await page.locator('page-drugs').getByRole('button', { name: 'Abacavir', exact: true }).click();
+  await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+  await page.locator('page-comeds').getByRole('button', { name: 'Ibuprofen', exact: true }).click();
+  await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+  await expect(page.locator('page-results .result-card .status-text')).toHaveText('Do Not Coadminister');
 });

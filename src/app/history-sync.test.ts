@@ -1,5 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BROWSER_HISTORY, BrowserHistory } from '../platform/browser-history';
+import { DataSetInfoProvider } from '../services/data-set-info.provider';
 import { HistorySync } from './history-sync';
 import { NavigationService } from './navigation.service';
 import { PageName } from './page-registry';
@@ -33,6 +35,9 @@ class FakeHistory implements BrowserHistory {
 
 function setUp({ modalOpen = false } = {}) {
   const history = new FakeHistory();
+  // The installed data set's version, as the store holds it; read again on refresh.
+  const installed = { version: 1_700_000_000 as number | undefined };
+  const dataSet = { version: signal<number | undefined>(installed.version), refresh: async () => dataSet.version.set(installed.version) };
   const stack: PageName[] = [];
   const params: (Record<string, unknown> | undefined)[] = [];
   let modal = modalOpen;
@@ -53,11 +58,12 @@ function setUp({ modalOpen = false } = {}) {
     providers: [
       { provide: BROWSER_HISTORY, useValue: history },
       { provide: NavigationService, useValue: navigation },
+      { provide: DataSetInfoProvider, useValue: dataSet },
     ],
   });
   sync = TestBed.inject(HistorySync);
   sync.start();
-  return { history, stack, params, navigation, modalOpen: () => modal };
+  return { history, stack, params, navigation, installed, modalOpen: () => modal };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -91,6 +97,46 @@ describe('HistorySync', () => {
     expect(stack).toEqual(['HomePage', 'ResultsPage', 'InteractionPage']);
     expect(params.at(-1)).toEqual({ interaction });
     expect(history.paths()).toEqual(['/home', '/results', '[/interaction]']);
+  });
+
+  it.each([
+    ['the same data set', 1_700_000_000, { interaction: { primary_drug_id: 1 } }],
+    ['another data set, installed since', 1_800_000_000, undefined],
+    ['no data set any more', undefined, undefined],
+  ])('Forward builds a screen with its parameters only under the data set they came from: %s', async (_case, installedThen, expected) => {
+    const { history, navigation, stack, params, installed } = setUp();
+    await navigation.setRoot('HomePage');
+    await navigation.push('ResultsPage');
+    await navigation.push('InteractionPage', { interaction: { primary_drug_id: 1 } });
+    history.press(-1);
+    await settle();
+    history.press(-1);
+    await settle();
+    installed.version = installedThen;
+    history.press(1);
+    await settle();
+    history.press(1);
+    await settle();
+    expect(stack).toEqual(['HomePage', 'ResultsPage', 'InteractionPage']);
+    expect(params.at(-1)).toEqual(expected);
+  });
+
+  it.each([
+    ['written under the data set installed now', { dataVersion: 1_700_000_000 }, [{ interaction: { primary_drug_id: 1 } }]],
+    ['written under another', { dataVersion: 1_600_000_000 }, [undefined]],
+    ['that names no data set (an earlier app wrote it)', {}, [undefined]],
+  ])('an entry of an earlier run %s keeps its parameters only under that set', async (_case, version, expected) => {
+    const { history, navigation, stack, params } = setUp();
+    history.entries = [
+      { state: { tabrixRun: 'before', depth: 0, page: 'HomePage' }, path: '/home' },
+      { state: { tabrixRun: 'before', depth: 1, page: 'InteractionPage', params: { interaction: { primary_drug_id: 1 } }, ...version }, path: '/interaction' },
+    ];
+    history.index = 0;
+    await navigation.setRoot('HomePage');
+    history.press(1);
+    await settle();
+    expect(stack).toEqual(['InteractionPage']);
+    expect(params).toEqual(expected);
   });
 
   it('an entry left by an earlier run of the page (before a reload) shows its screen alone', async () => {

@@ -1,28 +1,31 @@
 import { Injectable, inject } from '@angular/core';
 import { BROWSER_HISTORY } from '../platform/browser-history';
+import { DataSetInfoProvider } from '../services/data-set-info.provider';
 import { NavigationService } from './navigation.service';
 import { PageName, PageRegistry, segmentOf } from './page-registry';
 
 /**
  * What the app keeps with each history entry: the screen on top, how deep it
  * stood on the stack, and its navigation parameters, so that Forward can
- * build it again (the details screen needs its interaction).
+ * build it again (the details screen needs its interaction), with the
+ * version of the data set installed then, which those parameters came from.
  */
 interface HistoryEntry {
   tabrixRun: string;
   depth: number;
   page: PageName;
   params?: Record<string, unknown>;
+  dataVersion?: number;
 }
 
 function entryOf(state: unknown): HistoryEntry | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
-  const { tabrixRun, depth, page, params } = state as Record<string, unknown>;
+  const { tabrixRun, depth, page, params, dataVersion } = state as Record<string, unknown>;
   if (typeof tabrixRun !== 'string' || !Number.isInteger(depth) || (depth as number) < 0) return undefined;
   if (!PageRegistry.links.some((link) => link.name === page)) return undefined;
   // The screens check their parameters themselves; here they only need to be a map.
   const kept = typeof params === 'object' && params !== null && !Array.isArray(params) ? (params as Record<string, unknown>) : undefined;
-  return { tabrixRun, depth: depth as number, page: page as PageName, params: kept };
+  return { tabrixRun, depth: depth as number, page: page as PageName, params: kept, dataVersion: typeof dataVersion === 'number' ? dataVersion : undefined };
 }
 
 /**
@@ -37,6 +40,7 @@ function entryOf(state: unknown): HistoryEntry | undefined {
 export class HistorySync {
   private readonly history = inject(BROWSER_HISTORY);
   private readonly navigation = inject(NavigationService);
+  private readonly dataSet = inject(DataSetInfoProvider);
   private readonly run = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   /** Set while the app itself goes back through the history after a pop: the entry to land on. */
   private landing?: HistoryEntry;
@@ -50,7 +54,7 @@ export class HistorySync {
   async didChangePage(): Promise<void> {
     const top = await this.navigation.top();
     if (!top) return;
-    const entry: HistoryEntry = { tabrixRun: this.run, depth: (await this.navigation.stackLength()) - 1, ...top };
+    const entry: HistoryEntry = { tabrixRun: this.run, depth: (await this.navigation.stackLength()) - 1, ...top, dataVersion: this.dataSet.version() };
     const here = entryOf(this.history.state());
     this.current = entry;
     if (this.landing) {
@@ -83,8 +87,22 @@ export class HistorySync {
     }
     const depth = (await this.navigation.stackLength()) - 1;
     if (target.tabrixRun === this.run && target.depth < depth) await this.navigation.popToIndex(target.depth);
-    else if (target.tabrixRun === this.run && target.depth > depth) await this.navigation.push(target.page, target.params);
-    else if (target.page !== (await this.navigation.topPage())) await this.navigation.setRoot(target.page, target.params);
+    else if (target.tabrixRun === this.run && target.depth > depth) await this.navigation.push(target.page, await this.paramsStillTrue(target));
+    else if (target.page !== (await this.navigation.topPage())) await this.navigation.setRoot(target.page, await this.paramsStillTrue(target));
+  }
+
+  /**
+   * The entry's parameters while the data set they came from is still the
+   * one installed. Once another has been (an update since, here or in
+   * another tab), a details screen built from them would show a record the
+   * data no longer holds: the screen opens without them, as from its
+   * address alone, and goes to Home.
+   */
+  private async paramsStillTrue(target: HistoryEntry): Promise<Record<string, unknown> | undefined> {
+    if (!target.params) return undefined;
+    await this.dataSet.refresh();
+    const installed = this.dataSet.version();
+    return installed !== undefined && target.dataVersion === installed ? target.params : undefined;
   }
 
   /** Parameters the browser cannot keep with an entry are left out; Forward then opens the screen without them. */
