@@ -9,7 +9,7 @@ import { DataServer } from './support/servers';
 // The road of a check, from Home to the results and the details of one
 // interaction, against the real data server and the built app.
 
-const HOSTILE_SUMMARY = '<p>Hello</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
+const HOSTILE_SUMMARY = '<p>Hello</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><div>Week 1</div><div>2 tablets daily</div>';
 
 /**
  * A small data set of our own, made up for these journeys. Its co-medication
@@ -158,8 +158,9 @@ test.describe('a check on a phone', () => {
     await expect(details.locator('.status-text')).toHaveText('Potential Interaction');
     await expect(details.locator('.status-icon')).toHaveCount(0);
     await expect(details.locator('.grade')).toHaveText('Quality of evidence: Moderate');
-    // The hostile summary shows its text and runs nothing.
-    await expect(details.locator('.summary')).toHaveText('Hello');
+    // The hostile summary shows its text and runs nothing; the texts of its
+    // blocks stay apart, as paragraphs.
+    await expect(details.locator('.summary > p')).toHaveText(['Hello', 'Week 1', '2 tablets daily']);
     await expect(details.locator('.summary img, .summary script')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
