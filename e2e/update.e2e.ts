@@ -121,6 +121,41 @@ test.describe('the road of an update', () => {
     await expect(page.locator('page-drugs').getByText('Renamed in this journey')).toBeVisible();
   });
 
+  test.describe(() => {
+    // The version answer is held back from the page; the service worker's own requests would escape that.
+    test.use({ serviceWorkers: 'block' });
+
+    test("a start-up check that answers once the user has gone on offers the update when Home is back, not over the selection", async ({ page, dataServer }, testInfo) => {
+      await installData(page);
+      const file = join(testInfo.outputDir, 'data-set.json');
+      await dataServer.data('export', file);
+      const dataSet = JSON.parse(readFileSync(file, 'utf8'));
+      dataSet.hiv_drugs[0].name = 'Renamed in this journey';
+      writeFileSync(file, JSON.stringify(dataSet));
+      await dataServer.data('import', file);
+
+      // The next start's version check answers only when the journey lets it, as on a slow network.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/hiv_version', async (route) => (await held, route.continue()));
+      await page.reload();
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await expect(page.locator('ion-title', { hasText: 'HIV Drugs' })).toBeVisible();
+      const answered = page.waitForResponse('**/api/hiv_version');
+      release();
+      await answered;
+      await page.waitForTimeout(500);
+      await expect(alert(page, 'Update Available')).toHaveCount(0);
+
+      await page.goBack();
+      await expect(page.locator('ion-title', { hasText: 'Welcome' })).toBeVisible();
+      const offer = alert(page, 'Update Available');
+      await expect(offer).toBeVisible();
+      await offer.getByRole('button', { name: 'OK' }).click();
+      await expect(toast(page, 'Your database is up to date')).toBeVisible();
+    });
+  });
+
   test('an offline first start still offers the install, and "Install Now" says that the device is offline', async ({ page, context, appUrl }) => {
     await serveAppWhileOffline(context, appUrl);
     await page.goto('/');

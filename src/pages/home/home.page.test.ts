@@ -56,12 +56,21 @@ class Overlays {
   };
 
   readonly alert = {
-    create: async (options: Options) => ({
-      present: async () => {
-        this.alerts.push(options);
-        this.timeline.push(`alert ${options['header']}`);
-      },
-    }),
+    create: async (options: Options) => {
+      let dismissed!: () => void;
+      const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
+      return {
+        present: async () => {
+          this.alerts.push(options);
+          this.timeline.push(`alert ${options['header']}`);
+        },
+        dismiss: async () => {
+          this.timeline.push(`alert ${options['header']} closed`);
+          dismissed();
+        },
+        onDidDismiss: () => didDismiss,
+      };
+    },
   };
 
   readonly loading = {
@@ -227,6 +236,29 @@ describe('HomePage', () => {
       expect(overlays.alerts.map(withoutHandlers)).toEqual(shown['alert'] ? [shown['alert']] : []);
       expect(overlays.toasts.map(({ dismissed, ...options }) => options)).toEqual(shown['toast'] ? [shown['toast']] : []);
       if (!shown['alert'] && !shown['toast']) expect(log).toHaveBeenCalledWith('[C] Something other than update, no-update or last update date was returned!');
+    });
+
+    it.each([
+      ['update', 'Update Available'],
+      ['initial-update', 'Get Interaction Data'],
+    ])('an offer (%s) whose answer comes once another screen covers Home waits for Home; left open, it closes and comes back with Home', async (outcome, header) => {
+      const { open, timeline, versionProvider } = setUp();
+      let answer!: (outcome: unknown) => void;
+      versionProvider.syncVersion.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      const home = open().componentInstance;
+      home.ionViewWillLeave(); // on to the HIV drugs, and maybe to Results
+      answer(outcome);
+      await settle();
+      expect(timeline).toEqual([]);
+      const back = async () => (home.ionViewWillEnter(), home.ionViewDidEnter(), await settle());
+      await back();
+      expect(timeline).toEqual([`alert ${header}`]);
+      home.ionViewWillLeave(); // left by the browser's Back with the offer open
+      await back();
+      expect(timeline).toEqual([`alert ${header}`, `alert ${header} closed`, `alert ${header}`]);
+      home.ionViewDidEnter(); // an offer is made once
+      await settle();
+      expect(timeline).toHaveLength(3);
     });
 
     it('online: a failed check is logged and shows nothing', async () => {

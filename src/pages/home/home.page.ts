@@ -66,6 +66,10 @@ export class HomePage implements OnInit {
   private readonly pageToasts = new Set<HTMLIonToastElement>();
   /** False from the moment another screen covers Home until Home is entered again. */
   private onScreen = true;
+  /** The offer of an install or update on screen, and how to make it again. */
+  private openOffer?: { alert: HTMLIonAlertElement; makeAgain: () => Promise<void> };
+  /** An offer whose moment came while another screen covered Home: made once Home is back. */
+  private offerWaiting?: () => Promise<void>;
 
   /** Once per Home screen: look for updates, or say why not. */
   ngOnInit(): void {
@@ -90,8 +94,19 @@ export class HomePage implements OnInit {
     void this.dataSet.refresh();
   }
 
+  ionViewDidEnter(): void {
+    const offer = this.offerWaiting;
+    this.offerWaiting = undefined;
+    if (offer) void offer();
+  }
+
   ionViewWillLeave(): void {
     this.onScreen = false;
+    if (this.openOffer) {
+      this.offerWaiting = this.openOffer.makeAgain;
+      void this.openOffer.alert.dismiss();
+      this.openOffer = undefined;
+    }
     for (const toast of this.pageToasts) void toast.dismiss();
     this.pageToasts.clear();
   }
@@ -222,7 +237,19 @@ export class HomePage implements OnInit {
     await this.presentToast({ message: 'There was an error checking the database. Please try again later.', duration: 5000, buttons: CLOSE_BUTTON });
   }
 
+  /**
+   * An install or update runs under Home alone. Made over another screen
+   * (the start-up check can answer late, once the user has gone on), it
+   * would put a new data set under that screen's lists or results; so an
+   * offer waits for Home, and one still open when Home is left is closed
+   * and made again on its return.
+   */
   private async presentUpdatePrompt(header: string, message: string, confirmText: string): Promise<void> {
+    const makeAgain = () => this.presentUpdatePrompt(header, message, confirmText);
+    if (!this.onScreen) {
+      this.offerWaiting = makeAgain;
+      return;
+    }
     const alert = await this.alerts.create({
       header,
       message,
@@ -230,6 +257,14 @@ export class HomePage implements OnInit {
         { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel clicked') },
         { text: confirmText, handler: () => void this.updateDataFromApi() },
       ],
+    });
+    if (!this.onScreen) {
+      this.offerWaiting = makeAgain;
+      return;
+    }
+    this.openOffer = { alert, makeAgain };
+    void alert.onDidDismiss().then(() => {
+      if (this.openOffer?.alert === alert) this.openOffer = undefined;
     });
     await alert.present();
   }
