@@ -477,8 +477,11 @@ describe('replaceDataSet', () => {
     const storage = phone.start();
     await storage.replaceDataSet(OLD_SET);
     expect(await phone.stored(storage)).toEqual(whole(OLD_SET));
+    // A selection kept for a reload, made under the old set, does not outlive it.
+    await phone.keyValue.set('selection', { drugs: [drug(1)], comeds: [drug(10)] });
     await storage.replaceDataSet(NEW_SET);
     expect(await phone.stored(storage)).toEqual(whole(NEW_SET));
+    expect(await phone.keyValue.get('selection')).toBeNull();
     const next = phone.start();
     expect(await phone.stored(next)).toEqual(whole(NEW_SET));
   });

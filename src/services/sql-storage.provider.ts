@@ -213,7 +213,10 @@ export class SqlStorageProvider {
       [StorageKeys.localVersion]: set.version,
     };
     if (set.notice !== undefined) entries[StorageKeys.notice] = set.notice;
-    const remove = set.notice === undefined ? [StorageKeys.notice] : [];
+    // The selection kept for a reload goes with the set it was made in: its
+    // records, checked against another set's table, could name a drug that
+    // set has under another id, or not at all.
+    const remove = set.notice === undefined ? [StorageKeys.notice, StorageKeys.selection] : [StorageKeys.selection];
     if (!(await this.isLegacyDevice())) {
       await this.writingTable(() => this.store.writeAll({ set: { ...entries, [this.key]: set.interactions }, remove }));
       return;
