@@ -15,6 +15,15 @@ async function serverVersion(dataServer: DataServer): Promise<number> {
   return ((await answer.json()) as { last_updated: number }).last_updated;
 }
 
+/** Puts a new data set on the server: the one it serves, with its first HIV drug renamed. */
+async function importRenamedSet(dataServer: DataServer, file: string): Promise<void> {
+  await dataServer.data('export', file);
+  const dataSet = JSON.parse(readFileSync(file, 'utf8'));
+  dataSet.hiv_drugs[0].name = 'Renamed in this journey';
+  writeFileSync(file, JSON.stringify(dataSet));
+  await dataServer.data('import', file);
+}
+
 /** Serves the app from this side, so that it loads while the browser is offline; the data server stays out of reach. */
 async function serveAppWhileOffline(context: BrowserContext, appUrl: string): Promise<void> {
   await context.route(`${appUrl}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
@@ -100,12 +109,7 @@ test.describe('the road of an update', () => {
     const installed = toast(page, 'Your database is up to date');
     await installed.getByRole('button', { name: 'Close' }).click();
     await expect(installed).toHaveCount(0);
-    const file = join(testInfo.outputDir, 'data-set.json');
-    await dataServer.data('export', file);
-    const dataSet = JSON.parse(readFileSync(file, 'utf8'));
-    dataSet.hiv_drugs[0].name = 'Renamed in this journey';
-    writeFileSync(file, JSON.stringify(dataSet));
-    await dataServer.data('import', file);
+    await importRenamedSet(dataServer, join(testInfo.outputDir, 'data-set.json'));
 
     await page.getByRole('button', { name: 'Update' }).click();
     const offer = alert(page, 'Update Available');
@@ -127,12 +131,7 @@ test.describe('the road of an update', () => {
 
     test("a start-up check that answers once the user has gone on offers the update when Home is back, not over the selection", async ({ page, dataServer }, testInfo) => {
       await installData(page);
-      const file = join(testInfo.outputDir, 'data-set.json');
-      await dataServer.data('export', file);
-      const dataSet = JSON.parse(readFileSync(file, 'utf8'));
-      dataSet.hiv_drugs[0].name = 'Renamed in this journey';
-      writeFileSync(file, JSON.stringify(dataSet));
-      await dataServer.data('import', file);
+      await importRenamedSet(dataServer, join(testInfo.outputDir, 'data-set.json'));
 
       // The next start's version check answers only when the journey lets it, as on a slow network.
       let release!: () => void;
