@@ -340,55 +340,59 @@ test.describe('a hostile answer', () => {
   });
 });
 
-test.describe('a check made again after an update', () => {
-  /** Another tab of the app, on the same storage, takes the update it is offered at start, and closes. */
-  async function updateInAnotherTab(context: BrowserContext): Promise<void> {
-    const other = await context.newPage();
-    await other.goto('/');
-    await alert(other, 'Update Available').getByRole('button', { name: 'OK' }).click();
-    await expect(toast(other, INSTALLED_TOAST)).toBeVisible();
-    await other.close();
-  }
+for (const path of ['key-value', 'SQL'] as const) {
+  test.describe(`a check made again after an update, on the ${path} path`, () => {
+    if (path === 'SQL') test.use({ userAgent: ANDROID_6 });
 
-  test('shows the set installed by then, whether another tab installed it or this one', async ({ page, context, dataServer }) => {
-    await deviceWithOldSet(page, dataServer);
-    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-    await checkAbacavirWithMidazolam(page);
-    await expect(resultStatus(page)).toHaveText('No Interaction Expected');
+    /** Another tab of the app, on the same storage, takes the update it is offered at start, and closes. */
+    async function updateInAnotherTab(context: BrowserContext): Promise<void> {
+      const other = await context.newPage();
+      await other.goto('/');
+      await alert(other, 'Update Available').getByRole('button', { name: 'OK' }).click();
+      await expect(toast(other, INSTALLED_TOAST)).toBeVisible();
+      await other.close();
+    }
 
-    await updateInAnotherTab(context);
-    await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
-    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
-    await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
-    // And what it says of the data is that of the new set.
-    await expect(page.locator('page-results app-notice-banner')).toHaveText(NEW.notice);
+    test('shows the set installed by then, whether another tab installed it or this one', async ({ page, context, dataServer }) => {
+      await deviceWithOldSet(page, dataServer);
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await checkAbacavirWithMidazolam(page);
+      await expect(resultStatus(page)).toHaveText('No Interaction Expected');
 
-    // A third set, with the same pair graded otherwise, installed from this tab.
-    const third: DataSetFile = { ...NEW, hiv_interactions: [{ ...NEW.hiv_interactions[0], interaction_status: 2 }, NEW.hiv_interactions[1]] };
-    await importSet(dataServer, third);
-    // Home, entered again, offers it.
-    await page.locator('page-results').getByRole('button', { name: 'Restart' }).click();
-    await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
-    await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
-    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-    await checkAbacavirWithMidazolam(page);
-    await expect(resultStatus(page)).toHaveText('Potential Interaction');
+      await updateInAnotherTab(context);
+      await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
+      await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+      await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
+      // And what it says of the data is that of the new set.
+      await expect(page.locator('page-results app-notice-banner')).toHaveText(NEW.notice);
+
+      // A third set, with the same pair graded otherwise, installed from this tab.
+      const third: DataSetFile = { ...NEW, hiv_interactions: [{ ...NEW.hiv_interactions[0], interaction_status: 2 }, NEW.hiv_interactions[1]] };
+      await importSet(dataServer, third);
+      // Home, entered again, offers it.
+      await page.locator('page-results').getByRole('button', { name: 'Restart' }).click();
+      await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
+      await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await checkAbacavirWithMidazolam(page);
+      await expect(resultStatus(page)).toHaveText('Potential Interaction');
+    });
+
+    test('from a screen that stayed open while another tab installed, shows the new set', async ({ page, context, dataServer }) => {
+      await deviceWithOldSet(page, dataServer);
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await checkAbacavirWithMidazolam(page);
+      await expect(resultStatus(page)).toHaveText('No Interaction Expected');
+      // Back on the co-medications, which read the table ahead once the browser is idle.
+      await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
+      await page.locator('page-results').waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+
+      await updateInAnotherTab(context);
+      // Next on the screen that never left: its check is of the new table.
+      await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+      await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
+    });
   });
-
-  test('from a screen that stayed open while another tab installed, shows the new set', async ({ page, context, dataServer }) => {
-    await deviceWithOldSet(page, dataServer);
-    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-    await checkAbacavirWithMidazolam(page);
-    await expect(resultStatus(page)).toHaveText('No Interaction Expected');
-    // Back on the co-medications, which read the table ahead once the browser is idle.
-    await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
-    await page.locator('page-results').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
-    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
-
-    await updateInAnotherTab(context);
-    // Next on the screen that never left: its check is of the new table.
-    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
-    await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
-  });
-});
+}

@@ -350,6 +350,15 @@ class WebSqlConnection implements SqlConnection {
     }
   }
 
+  /** Another tab may have written the file since it was loaded: the copy in memory is replaced by the file as it is now. */
+  reloadFromFile(): Promise<void> {
+    return this.serialised(async () => {
+      const fresh = new this.engine.Database(await this.files.load(this.key));
+      this.db.close();
+      this.db = fresh;
+    });
+  }
+
   /** Goes back to the file as last written, so that memory matches the disk again. */
   private async reload(): Promise<void> {
     try {

@@ -62,6 +62,12 @@ export interface SqlConnection {
    * transaction like a failed statement.
    */
   transaction(statements: Iterable<SqlStatement>, options?: TransactionOptions): Promise<void>;
+  /**
+   * Where the connection works on a copy of the file in memory, and another
+   * tab can write the file meanwhile (the browser), loads the file again.
+   * Left out where every statement reads the file itself.
+   */
+  reloadFromFile?(): Promise<void>;
 }
 
 /** SQL database access on the device. */

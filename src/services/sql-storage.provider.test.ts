@@ -429,6 +429,7 @@ describe('replaceDataSet', () => {
             const connection = await real.open(name, location);
             return {
               execute: (statement, params) => connection.execute(statement, params),
+              reloadFromFile: () => connection.reloadFromFile!(),
               transaction: (statements) =>
                 faults.failTransactionsAfter !== undefined && ++transactions > faults.failTransactionsAfter
                   ? Promise.reject(new Error('disk I/O error'))
@@ -484,6 +485,21 @@ describe('replaceDataSet', () => {
     expect(await phone.keyValue.get('selection')).toBeNull();
     const next = phone.start();
     expect(await phone.stored(next)).toEqual(whole(NEW_SET));
+  });
+
+  it('on the SQL path, a tab checks against the table that another tab has installed since, not its copy of the file', async () => {
+    const phone = device(ANDROID_6_BROWSER);
+    const first = phone.start();
+    await first.replaceDataSet(OLD_SET);
+    expect(await phone.stored(first)).toEqual(whole(OLD_SET));
+    // Another tab of the app, on the same files and entries, with a copy of its own.
+    const second = phone.start();
+    await second.replaceDataSet(NEW_SET);
+    expect(await phone.stored(first)).toEqual(whole(NEW_SET));
+    expect(await first.getTotal()).toBe(NEW_SET.interactions.length);
+    // And back: the first tab installs again, and the second follows.
+    await first.replaceDataSet(OLD_SET);
+    expect(await phone.stored(second)).toEqual(whole(OLD_SET));
   });
 
   // The SQL path's three steps, cut short after each one; the next start settles.

@@ -103,6 +103,9 @@ export function isLegacyDevice({ nativeShell, operatingSystem, osVersion }: Devi
   return (nativeShell && system === 'ios' && major < 10) || (system === 'android' && major <= 6);
 }
 
+/** A stored version not read yet, or not readable. */
+const NOT_READ = Symbol('not read');
+
 /**
  * The interaction table on the device: in an SQLite table on legacy devices,
  * in the key-value entry "interactions" everywhere else. Both paths offer the
@@ -130,6 +133,13 @@ export class SqlStorageProvider {
   private queue: Promise<unknown> = Promise.resolve();
   /** True once no staged install is left, until the next install stages one. */
   private settled = false;
+  /**
+   * The stored version as of the database file this tab holds (SQL path,
+   * where the connection holds a copy of the file; `NOT_READ` until known).
+   * Every install writes the version after its table, so while the stored
+   * version is this one, no other tab has installed since.
+   */
+  private versionOfFile: unknown = NOT_READ;
   /**
    * The key-value path's table as last read, with the version stored beside
    * it. Every install writes the table and the version in one transaction,
@@ -237,6 +247,7 @@ export class SqlStorageProvider {
     }
     try {
       await this.store.writeAll({ set: entries, remove });
+      this.versionOfFile = set.version;
     } finally {
       // Moves the staged table in, or drops it when the lists were not written.
       await this.settleNow(database).catch((failure) => console.error('the staged interaction table was not settled', failure));
@@ -249,6 +260,7 @@ export class SqlStorageProvider {
       // Without a turn of waiting once the answer is known: a check issues its read as soon as it starts.
       if (this.legacyAnswer ?? (await this.isLegacyDevice())) {
         const database = await this.openDatabase();
+        await this.catchUpWithOtherTabs(database);
         const table = await this.settle(database);
         const { rows } = await database.execute(table === 'interactions' ? InteractionSql.selectAll : StagingSql.selectAll);
         return rows as unknown as InteractionRecord[];
@@ -381,6 +393,7 @@ export class SqlStorageProvider {
     try {
       if (await this.isLegacyDevice()) {
         const database = await this.openDatabase();
+        await this.catchUpWithOtherTabs(database);
         const table = await this.settle(database);
         const { rows } = await database.execute(table === 'interactions' ? InteractionSql.count : StagingSql.count);
         const count = Number(rows[0]?.['INT_COUNT']);
@@ -418,6 +431,8 @@ export class SqlStorageProvider {
     if (!(await this.isLegacyDevice())) return undefined;
     let database: SqlConnection;
     try {
+      // Read before the file is, so that an install by another tab in between is caught up with.
+      this.versionOfFile = await this.storedVersion();
       database = await this.sql.open(DATABASE_NAME, DATABASE_LOCATION);
     } catch (failure) {
       this.openFailure = failure;
@@ -450,6 +465,34 @@ export class SqlStorageProvider {
   private settle(database: SqlConnection): Promise<'interactions' | 'interactions_next'> {
     if (this.settled) return Promise.resolve('interactions');
     return this.exclusive(() => this.settleNow(database));
+  }
+
+  /**
+   * In a browser each tab of the app holds the database file in memory,
+   * loaded once. When another tab has installed a set since (the stored
+   * version has changed), the file is loaded again, and whatever that
+   * install left staged is settled from it; otherwise this tab would check
+   * against the table it loaded, under the other set's lists and notice.
+   */
+  private async catchUpWithOtherTabs(database: SqlConnection): Promise<void> {
+    if (!database.reloadFromFile) return;
+    await this.exclusive(async () => {
+      const stored = await this.storedVersion();
+      if (stored !== NOT_READ && stored === this.versionOfFile) return;
+      await database.reloadFromFile!();
+      this.versionOfFile = stored;
+      this.settled = false;
+    });
+  }
+
+  /** The stored version, or `NOT_READ` when it cannot be read. */
+  private async storedVersion(): Promise<unknown> {
+    try {
+      await this.store.ready();
+      return await this.store.get<unknown>(StorageKeys.localVersion);
+    } catch {
+      return NOT_READ;
+    }
   }
 
   /** Runs the work after every install and settling before it, whatever their outcome. */
