@@ -259,6 +259,9 @@ export class HomePage implements OnInit {
       ],
     });
     if (!this.onScreen) {
+      // Home was left while the offer was being made: created, it is already
+      // in the page, unseen; it goes, and comes back with Home.
+      alert.remove();
       this.offerWaiting = makeAgain;
       return;
     }
