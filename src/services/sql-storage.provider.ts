@@ -259,9 +259,7 @@ export class SqlStorageProvider {
     try {
       // Without a turn of waiting once the answer is known: a check issues its read as soon as it starts.
       if (this.legacyAnswer ?? (await this.isLegacyDevice())) {
-        const database = await this.openDatabase();
-        await this.catchUpWithOtherTabs(database);
-        const table = await this.settle(database);
+        const { database, table } = await this.installedTable();
         const { rows } = await database.execute(table === 'interactions' ? InteractionSql.selectAll : StagingSql.selectAll);
         return rows as unknown as InteractionRecord[];
       }
@@ -392,9 +390,7 @@ export class SqlStorageProvider {
   async getTotal(): Promise<number | null> {
     try {
       if (await this.isLegacyDevice()) {
-        const database = await this.openDatabase();
-        await this.catchUpWithOtherTabs(database);
-        const table = await this.settle(database);
+        const { database, table } = await this.installedTable();
         const { rows } = await database.execute(table === 'interactions' ? InteractionSql.count : StagingSql.count);
         const count = Number(rows[0]?.['INT_COUNT']);
         if (!Number.isInteger(count)) throw new Error('the interaction count could not be read');
@@ -465,6 +461,13 @@ export class SqlStorageProvider {
   private settle(database: SqlConnection): Promise<'interactions' | 'interactions_next'> {
     if (this.settled) return Promise.resolve('interactions');
     return this.exclusive(() => this.settleNow(database));
+  }
+
+  /** The open database, caught up with other tabs' installs, and the table that holds the installed rows. */
+  private async installedTable(): Promise<{ database: SqlConnection; table: 'interactions' | 'interactions_next' }> {
+    const database = await this.openDatabase();
+    await this.catchUpWithOtherTabs(database);
+    return { database, table: await this.settle(database) };
   }
 
   /**
