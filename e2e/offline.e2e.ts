@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { tabTo } from './support/focus';
 import { installData, toast } from './support/journeys';
 import { e2eSpareAppPort } from './support/ports';
 import { startAppServer } from './support/servers';
@@ -127,7 +128,7 @@ test.describe('offline after one visit', () => {
     });
   });
 
-  test('a new build deployed is announced once, and "Reload" brings it', async ({ page }) => {
+  test('a new build deployed is announced once, and "Reload", reached by the keyboard, brings it', async ({ page }) => {
     const folder = mkdtempSync(join(tmpdir(), 'tabrix-deploy-'));
     cpSync(process.env['TABRIX_E2E_DIST']!, folder, { recursive: true });
     const app = await startAppServer(folder, e2eSpareAppPort);
@@ -150,8 +151,18 @@ test.describe('offline after one visit', () => {
       await expect(prompt).toBeVisible({ timeout: 45_000 });
       // Nothing reloads by itself: the screen is the one the user had.
       expect(await page.content()).not.toContain('the next build');
+      // All by the keyboard: Home's install offer (no data here) holds the
+      // focus until its Cancel is pressed; then Tab goes on from the page's
+      // controls to the prompt's buttons, and Enter on "Reload" switches.
+      const offer = page.locator('ion-alert', { hasText: 'Get Interaction Data' });
+      const cancel = offer.getByRole('button', { name: 'Cancel' });
+      await cancel.waitFor();
+      await tabTo(page, cancel);
+      await page.keyboard.press('Enter');
+      await expect(offer).toHaveCount(0);
+      await tabTo(page, prompt.getByRole('button', { name: 'Reload' }), { limit: 20 });
       const reloaded = page.waitForEvent('load');
-      await prompt.getByRole('button', { name: 'Reload' }).click();
+      await page.keyboard.press('Enter');
       await reloaded;
       expect(await page.content()).toContain('the next build');
       await expect(title(page, 'Welcome')).toBeVisible();

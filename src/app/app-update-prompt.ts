@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from './ionic-controllers';
 import { APP_UPDATES } from '../platform/app-updates';
+import { TOAST_BUTTONS_IN_TAB_ORDER } from './toast-tab-order';
 
 /**
  * Tells the user once per run that a new version of the app is ready. The app
@@ -32,6 +33,7 @@ export class AppUpdatePrompt {
         { text: 'Reload', handler: () => void this.updates.activateAndReload() },
         { text: 'Close', role: 'cancel' },
       ],
+      htmlAttributes: TOAST_BUTTONS_IN_TAB_ORDER,
     });
     await toast.present();
   }

@@ -4,6 +4,7 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { whenIdle } from './first-paint';
 import { PageName, pageLoaders, segmentOf } from './page-registry';
 import { SCREEN_TITLES, ScreenFocus } from './screen-focus';
+import { TOAST_BUTTONS_IN_TAB_ORDER } from './toast-tab-order';
 
 /** The part of Ionic's nav element that the app drives. */
 export interface NavStack {
@@ -202,6 +203,7 @@ export class NavigationService {
       duration: 5000,
       position: 'bottom',
       buttons: [{ text: 'Close', role: 'cancel' }],
+      htmlAttributes: TOAST_BUTTONS_IN_TAB_ORDER,
     });
     await toast.present();
   }

@@ -15,12 +15,14 @@ import { DataSetInfoProvider } from '../../services/data-set-info.provider';
 import { HomePage } from './home.page';
 
 const CLOSE = [{ text: 'Close', role: 'cancel' }];
+/** A toast with a close button, which Tab can reach. */
+const CLOSABLE = { buttons: CLOSE, htmlAttributes: { tabindex: null } };
 const UPDATE_PROMPT = {
   header: 'Update Available',
   message: 'Do you want to update your database now? Please note updates for older devices may take longer.',
 };
 const INSTALL_PROMPT = { header: 'Get Interaction Data', message: 'Interaction data needs to be installed in order to use this app.' };
-const ERROR_TOAST = { message: 'There was an error checking the database. Please try again later.', duration: 5000, buttons: CLOSE };
+const ERROR_TOAST = { message: 'There was an error checking the database. Please try again later.', duration: 5000, ...CLOSABLE };
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the options of every kind of overlay
 type Options = Record<string, any>;
@@ -206,7 +208,7 @@ describe('HomePage', () => {
     const date = 'Wednesday, November 15, 2023'; // 1700049600 is noon UTC that day
     it.each([
       ['update', { alert: { ...UPDATE_PROMPT, buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK' }] } }],
-      ['no-update', { toast: { message: 'Your database is up-to-date', duration: 500, buttons: CLOSE } }],
+      ['no-update', { toast: { message: 'Your database is up-to-date', duration: 500, ...CLOSABLE } }],
       [
         1700049600,
         {
@@ -345,7 +347,7 @@ describe('HomePage', () => {
       overlays.releaseLoading();
       await settle();
       expect(timeline.slice(4)).toEqual(['loading gone', 'version recorded', 'toast Your database is up to date']);
-      expect(overlays.toasts).toEqual([{ message: 'Your database is up to date', duration: 3000, buttons: CLOSE, dismissed: false }]);
+      expect(overlays.toasts).toEqual([{ message: 'Your database is up to date', duration: 3000, ...CLOSABLE, dismissed: false }]);
     });
 
     it('a failed pull shows the error toast once the overlay is gone, and records no version', async () => {

@@ -11,6 +11,7 @@ import { defineProgressBar } from '../../app/lazy-overlays';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-registry';
 import { SETTINGS, shownAddress } from '../../app/settings';
+import { TOAST_BUTTONS_IN_TAB_ORDER } from '../../app/toast-tab-order';
 import { NoticeBanner } from '../../components/notice-banner/notice-banner.component';
 import { BROWSER_VIEW } from '../../platform/browser-view';
 import { PLATFORM_INFO } from '../../platform/platform-info';
@@ -273,7 +274,7 @@ export class HomePage implements OnInit {
   }
 
   private async presentToast(options: ToastOptions, dismissOnPageChange = false): Promise<void> {
-    const toast = await this.toasts.create(options);
+    const toast = await this.toasts.create(options.buttons ? { ...options, htmlAttributes: TOAST_BUTTONS_IN_TAB_ORDER } : options);
     if (dismissOnPageChange) {
       // Its page has already changed, as when a tap got through while the
       // loading overlay was closing: the toast would belong to no screen.
