@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
+import { focusedTitle, tabTo } from './support/focus';
 import { alert, installData, toast } from './support/journeys';
 import { DataServer } from './support/servers';
 
@@ -237,11 +238,17 @@ test.describe('a check on a phone', () => {
     const noResult = alert(page, 'No interactions');
     await expect(noResult).toBeVisible();
     await expect(noResult).toContainText('No interactions were found for your selected drugs');
-    await noResult.getByRole('button', { name: 'Return to drug selection' }).click();
+    // By the keyboard; the new screen's title takes the focus, not the
+    // closing alert nor the page (the alert's opener went with Results).
+    await tabTo(page, noResult.getByRole('button', { name: 'Return to drug selection' }));
+    await page.keyboard.press('Enter');
 
     await expect(title(page, 'HIV Drugs')).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     const fresh = screen(page, 'page-drugs');
+    await expect(focusedTitle(fresh)).toHaveText('HIV Drugs');
+    await expect(noResult).toHaveCount(0);
+    await expect(focusedTitle(fresh)).toHaveText('HIV Drugs');
     await expect(item(fresh, 'Darunavir')).toHaveAttribute('aria-pressed', 'false');
     await item(fresh, 'Efavirenz').click();
     await fresh.getByRole('button', { name: 'Next' }).click();

@@ -31,6 +31,9 @@ test('a check from Home to the details and back, by keyboard only', async ({ pag
   await expect(toast(page, 'Your database is up to date')).toBeVisible({ timeout: 60_000 });
 
   const home = page.locator('page-home');
+  // The alert's button that started the install went with the alert: focus
+  // comes back to Home's title, not to the page.
+  await expect(focusedTitle(home)).toHaveText('Welcome');
   const search = home.getByRole('button', { name: 'Search For Drug Interactions' });
   await tabTo(page, search);
   await expectFocusRing(page, search);

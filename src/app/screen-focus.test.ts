@@ -51,4 +51,45 @@ describe('ScreenFocus', () => {
     expect(document.title).toBe(documentTitleOf('ResultsPage'));
     expect(document.activeElement!.id).toBe('ok');
   });
+
+  /** An alert over the screens, with its button focused, as Ionic shows one. */
+  function openAlert(): HTMLElement {
+    document.body.insertAdjacentHTML('beforeend', '<ion-alert><button id="ok">OK</button></ion-alert>');
+    const overlay = document.querySelector<HTMLElement>('ion-alert')!;
+    overlay.dispatchEvent(new CustomEvent('willPresent', { bubbles: true }));
+    document.getElementById('ok')!.focus();
+    return overlay;
+  }
+
+  it('puts focus on the title of a screen that an alert on its way out opened', () => {
+    const { focus, screen } = setUp();
+    const overlay = openAlert();
+    // Its button's handler opens the screen while the alert still fades out.
+    overlay.dispatchEvent(new CustomEvent('willDismiss', { bubbles: true }));
+    focus.entered(screen('details'), 'InteractionPage');
+    expect(document.activeElement).toBe(screen('details').querySelector('h1'));
+  });
+
+  describe('once an overlay of the screen has closed', () => {
+    const cases: { name: string; before: (ids: { card: HTMLElement }) => void; focused: string }[] = [
+      { name: 'focus lost with the control that opened it goes to the title', before: () => (document.activeElement as HTMLElement | null)?.blur(), focused: 'H1' },
+      { name: 'focus still on a control stays there', before: ({ card }) => card.focus(), focused: 'card' },
+      {
+        name: 'focus in another alert, shown meanwhile, stays there',
+        before: () => {
+          openAlert();
+        },
+        focused: 'ok',
+      },
+    ];
+    for (const { name, before, focused } of cases) {
+      it(name, () => {
+        const { focus, screen } = setUp();
+        before({ card: document.getElementById('card')! });
+        focus.overlayClosed(screen('results'));
+        const active = document.activeElement as HTMLElement;
+        expect(active.id || active.tagName).toBe(focused);
+      });
+    }
+  });
 });

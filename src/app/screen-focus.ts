@@ -36,6 +36,18 @@ const FOCUS_TAKING_OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-she
 @Injectable({ providedIn: 'root' })
 export class ScreenFocus {
   private readonly returnTargets = new WeakMap<Element, Element>();
+  /**
+   * Overlays on their way out. One that is closing still stands in the page
+   * through its leaving animation, but keeps no focus: the screen that its
+   * button opened takes it (and so the overlay, once gone, gives it back to
+   * nothing).
+   */
+  private readonly closingOverlays = new WeakSet<EventTarget>();
+
+  constructor() {
+    document.addEventListener('willDismiss', (event) => event.target && this.closingOverlays.add(event.target));
+    document.addEventListener('willPresent', (event) => event.target && this.closingOverlays.delete(event.target));
+  }
 
   /** Called as the screen on top is about to be covered or left. */
   leaving(): void {
@@ -56,11 +68,20 @@ export class ScreenFocus {
     // title now would send their next keys nowhere.
     if (this.focusInside(screen)) return;
     if (returnTarget?.isConnected && screen.contains(returnTarget) && focus(returnTarget)) return;
-    const title = screen.querySelector('ion-title h1') ?? screen.querySelector('ion-title');
-    if (title) {
-      title.setAttribute('tabindex', '-1');
-      focus(title);
-    }
+    focusTitle(screen);
+  }
+
+  /**
+   * Called once an overlay of the screen has closed. Where nothing has the
+   * focus any more (the control that opened the overlay, say an alert's
+   * button, has gone meanwhile), the screen's title takes it, so that Tab and
+   * a screen reader go on from the top of the screen rather than from nowhere.
+   */
+  overlayClosed(screen: Element): void {
+    const active = document.activeElement;
+    if (active && active !== document.body) return;
+    if (this.overlayShown(screen)) return;
+    focusTitle(screen);
   }
 
   private focusInside(screen: Element): boolean {
@@ -70,8 +91,17 @@ export class ScreenFocus {
 
   private overlayShown(screen: Element): boolean {
     return [...document.querySelectorAll(FOCUS_TAKING_OVERLAYS)].some(
-      (overlay) => !overlay.classList.contains('overlay-hidden') && !overlay.contains(screen),
+      (overlay) => !overlay.classList.contains('overlay-hidden') && !this.closingOverlays.has(overlay) && !overlay.contains(screen),
     );
+  }
+}
+
+/** Focuses the screen's title (its heading), which is made focusable for that alone. */
+function focusTitle(screen: Element): void {
+  const title = screen.querySelector('ion-title h1') ?? screen.querySelector('ion-title');
+  if (title) {
+    title.setAttribute('tabindex', '-1');
+    focus(title);
   }
 }
 
