@@ -247,6 +247,7 @@ test.describe('a check on a phone', () => {
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
     const fresh = screen(page, 'page-drugs');
     await expect(focusedTitle(fresh)).toHaveText('HIV Drugs');
+    // and keeps it once the alert has gone and given back what focus it could.
     await expect(noResult).toHaveCount(0);
     await expect(focusedTitle(fresh)).toHaveText('HIV Drugs');
     await expect(item(fresh, 'Darunavir')).toHaveAttribute('aria-pressed', 'false');
