@@ -70,26 +70,28 @@ describe('ScreenFocus', () => {
     expect(document.activeElement).toBe(screen('details').querySelector('h1'));
   });
 
-  describe('once an overlay of the screen has closed', () => {
-    const cases: { name: string; before: (ids: { card: HTMLElement }) => void; focused: string }[] = [
-      { name: 'focus lost with the control that opened it goes to the title', before: () => (document.activeElement as HTMLElement | null)?.blur(), focused: 'H1' },
-      { name: 'focus still on a control stays there', before: ({ card }) => card.focus(), focused: 'card' },
-      {
-        name: 'focus in another alert, shown meanwhile, stays there',
-        before: () => {
-          openAlert();
-        },
-        focused: 'ok',
-      },
+  describe('once an overlay that took focus has closed', () => {
+    /** The screen on top, then a loading overlay over it that closes, as an install runs. */
+    async function closeLoading(before: () => void): Promise<string> {
+      const { focus, screen } = setUp();
+      focus.entered(screen('results'), 'ResultsPage');
+      document.body.insertAdjacentHTML('beforeend', '<ion-loading></ion-loading>');
+      const loading = document.querySelector('ion-loading')!;
+      loading.dispatchEvent(new CustomEvent('willDismiss', { bubbles: true }));
+      loading.dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
+      loading.remove();
+      before();
+      await new Promise((resolve) => setTimeout(resolve));
+      const active = document.activeElement as HTMLElement;
+      return active.id || active.tagName;
+    }
+    const cases: { name: string; before: () => void; focused: string }[] = [
+      { name: 'focus left on the page, its opener gone, goes to the title of the screen on top', before: () => (document.activeElement as HTMLElement).blur(), focused: 'H1' },
+      { name: 'focus still on a control stays there', before: () => document.getElementById('card')!.focus(), focused: 'card' },
+      { name: 'focus in another alert, shown meanwhile, stays there', before: () => void openAlert(), focused: 'ok' },
     ];
     for (const { name, before, focused } of cases) {
-      it(name, () => {
-        const { focus, screen } = setUp();
-        before({ card: document.getElementById('card')! });
-        focus.overlayClosed(screen('results'));
-        const active = document.activeElement as HTMLElement;
-        expect(active.id || active.tagName).toBe(focused);
-      });
+      it(name, async () => expect(await closeLoading(before)).toBe(focused));
     }
   });
 });

@@ -43,10 +43,20 @@ export class ScreenFocus {
    * nothing).
    */
   private readonly closingOverlays = new WeakSet<EventTarget>();
+  /** The screen of the navigation stack that entered last (modal screens aside). */
+  private stackScreen?: Element;
 
   constructor() {
     document.addEventListener('willDismiss', (event) => event.target && this.closingOverlays.add(event.target));
     document.addEventListener('willPresent', (event) => event.target && this.closingOverlays.delete(event.target));
+    // A closed overlay gives focus back to what had it before it opened. Where
+    // that has gone meanwhile (an alert's button, whose alert started an
+    // install under a loading overlay; the screen beneath, replaced by the
+    // alert's choice), focus is left on the page itself. Looked at once the
+    // overlay has gone and given back what it could.
+    document.addEventListener('didDismiss', (event) => {
+      if (event.target instanceof Element && event.target.matches(FOCUS_TAKING_OVERLAYS)) setTimeout(() => this.refocusIfLost());
+    });
   }
 
   /** Called as the screen on top is about to be covered or left. */
@@ -58,6 +68,7 @@ export class ScreenFocus {
 
   /** Called once a screen is on top, shown in full. */
   entered(screen: Element, name: PageName): void {
+    if (!screen.closest('ion-modal')) this.stackScreen = screen;
     document.title = documentTitleOf(name);
     const returnTarget = this.returnTargets.get(screen);
     this.returnTargets.delete(screen);
@@ -72,14 +83,14 @@ export class ScreenFocus {
   }
 
   /**
-   * Called once an overlay of the screen has closed. Where nothing has the
-   * focus any more (the control that opened the overlay, say an alert's
-   * button, has gone meanwhile), the screen's title takes it, so that Tab and
-   * a screen reader go on from the top of the screen rather than from nowhere.
+   * Where nothing has the focus, the title of the screen on top takes it, so
+   * that Tab and a screen reader go on from the top of that screen rather
+   * than from nowhere.
    */
-  overlayClosed(screen: Element): void {
+  private refocusIfLost(): void {
+    const screen = this.stackScreen;
     const active = document.activeElement;
-    if (active && active !== document.body) return;
+    if (!screen?.isConnected || (active && active !== document.body)) return;
     if (this.overlayShown(screen)) return;
     focusTitle(screen);
   }

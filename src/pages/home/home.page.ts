@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject } from '@angular/core';
 import type { ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
@@ -10,7 +10,6 @@ import { AlertController, LoadingController, ToastController } from '../../app/i
 import { defineProgressBar } from '../../app/lazy-overlays';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-registry';
-import { ScreenFocus } from '../../app/screen-focus';
 import { SETTINGS, shownAddress } from '../../app/settings';
 import { TOAST_BUTTONS_IN_TAB_ORDER } from '../../app/toast-tab-order';
 import { NoticeBanner } from '../../components/notice-banner/notice-banner.component';
@@ -52,8 +51,6 @@ export class HomePage implements OnInit {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
-  private readonly screenFocus = inject(ScreenFocus);
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly browser = inject(BROWSER_VIEW);
 
@@ -186,7 +183,6 @@ export class HomePage implements OnInit {
       closeAtOnce(loading);
       console.log(`[C] Error performing data pull: ${errorText(error)}`);
       await loading.dismiss();
-      this.screenFocus.overlayClosed(this.host.nativeElement);
       // A download that failed with the device offline was never going to
       // work; saying so beats sending the user to try again later.
       if (this.networkInfo.deviceReportsOffline()) await this.showOfflineToast('download', 'the interaction data');
@@ -195,9 +191,6 @@ export class HomePage implements OnInit {
     }
     closeAtOnce(loading);
     await loading.dismiss();
-    // The overlay gives focus back to the button that opened it, which went
-    // with its alert.
-    this.screenFocus.overlayClosed(this.host.nativeElement);
     // Waited for, so that "up to date" also means the version is recorded.
     await this.versionProvider.cacheLocalVersion();
     void this.dataSet.refresh();
