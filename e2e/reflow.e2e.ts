@@ -4,7 +4,8 @@ import { focusedTitle } from './support/focus';
 import { installData } from './support/journeys';
 
 // Every screen on a small phone (320 × 568), at the default text size and
-// with the root text at 200 %, in both of Ionic's looks: no title, button,
+// with the root text at 200 %, in both of Ionic's looks, and the tablet's
+// selection screen at its narrowest and with large text: no title, button,
 // drug name or card text is cut off, and nothing runs off the side.
 
 /**
@@ -46,6 +47,17 @@ async function expectNothingCut(page: Page, state: string): Promise<void> {
   expect(await page.evaluate(clippedOnTop), state).toEqual([]);
 }
 
+/** Sets the root text size before the app's first styles apply. */
+async function useTextSize(page: Page, size: string): Promise<void> {
+  await page.addInitScript((size) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = `html { font-size: ${size}; }`;
+      document.head.append(style);
+    });
+  }, size);
+}
+
 async function modalScreen(page: Page, open: Locator, title: string): Promise<void> {
   await open.click();
   const modal = page.locator('ion-modal');
@@ -61,13 +73,7 @@ for (const mode of ['md', 'ios']) {
       test.setTimeout(120_000);
       await page.setViewportSize({ width: 320, height: 568 });
       await page.emulateMedia({ reducedMotion: 'reduce' });
-      await page.addInitScript((size) => {
-        document.addEventListener('DOMContentLoaded', () => {
-          const style = document.createElement('style');
-          style.textContent = `html { font-size: ${size}; }`;
-          document.head.append(style);
-        });
-      }, textSize);
+      await useTextSize(page, textSize);
       await installData(page);
       await page.goto(`/?ionic:mode=${mode}`);
       const home = page.locator('page-home');
@@ -100,4 +106,28 @@ for (const mode of ['md', 'ios']) {
       await expectNothingCut(page, 'Interaction Details');
     });
   }
+}
+
+// The tablet's columns are half a screen wide. Two drugs whose names differ
+// only at their end must still read differently there, in their rows and in
+// the chips of what is marked.
+for (const { width, height, textSize } of [
+  { width: 768, height: 1024, textSize: '200%' },
+  { width: 601, height: 800, textSize: '100%' },
+]) {
+  test(`tablet ${width} × ${height} with ${textSize} text: drug names are whole in the columns and the chips`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await useTextSize(page, textSize);
+    await installData(page);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    const choices = page.locator('page-tablet-drugs');
+    await expect(focusedTitle(choices)).toHaveText('Drug Choices');
+    const hiv = choices.locator('.hiv-column');
+    await hiv.locator('ion-searchbar input').fill('tenofovir');
+    const combinations = ['Emtricitabine/Tenofovir alafenamide', 'Emtricitabine/Tenofovir disoproxil'];
+    for (const name of combinations) await hiv.getByRole('button', { name, exact: true }).click();
+    await expect(hiv.locator('.chip-name')).toHaveText(combinations);
+    await expectNothingCut(page, 'Drug Choices');
+  });
 }

@@ -348,7 +348,7 @@ for (const width of [601, 1024]) {
     test.use({ viewport: { width, height: 768 } });
     test.beforeEach(async ({ dataServer }) => useDataSet(dataServer));
 
-    test('ends with an ellipsis inside its column and shows its mark', async ({ page }) => {
+    test('wraps onto a second line inside its column and shows its mark', async ({ page }) => {
       expect(LONG_HIV).toHaveLength(60);
       expect(LONG_COMED).toHaveLength(60);
       await installData(page);
@@ -367,8 +367,11 @@ for (const width of [601, 1024]) {
         expect(markBox!.x + markBox!.width).toBeLessThanOrEqual(columnBox!.x + columnBox!.width);
         expect(markBox!.x).toBeGreaterThanOrEqual(columnBox!.x);
         const nameBox = entry.locator('.entry-name');
-        await expect(nameBox).toHaveCSS('text-overflow', 'ellipsis');
-        expect(await nameBox.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+        const lines = await nameBox.evaluate((element) => ({
+          sideways: element.scrollWidth - element.clientWidth,
+          lines: element.clientHeight / parseFloat(getComputedStyle(element).lineHeight),
+        }));
+        expect(lines).toEqual({ sideways: 0, lines: 2 });
         // The column itself never scrolls sideways.
         expect(await scope.locator('cdk-virtual-scroll-viewport').evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
       }

@@ -129,7 +129,6 @@ export interface EntryTap {
   styleUrl: './selection-list.component.scss',
   host: {
     '[style.--letter-bar-width.px]': 'letterBarWidth()',
-    '[class.single-line]': 'singleLine()',
   },
 })
 export class SelectionList implements AfterViewInit, OnDestroy {
@@ -151,8 +150,6 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   readonly label = input('Drugs');
   /** The margin kept free for the letters along the list's right side. */
   readonly letterBarWidth = input(25);
-  /** Names on one line (cut short when too long) rather than up to two. */
-  readonly singleLine = input(false);
 
   readonly letterPressed = output<string>();
   readonly entryTapped = output<EntryTap>();
@@ -163,9 +160,8 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   protected readonly slots = computed(() => letterSlots(Math.floor((this.barHeight() - LETTER_BAR_PADDING) / LETTER_TARGET_HEIGHT)));
   /** What a screen reader says, politely, after a letter jump. */
   readonly jumpAnnouncement = signal('');
-  /** The items' height in CSS pixels: 3.5 (3 on one line) root ems, read once, as the list is built. */
-  private readonly rootFontSize = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  protected readonly itemHeight = computed(() => (this.singleLine() ? 3 : 3.5) * this.rootFontSize);
+  /** The items' height in CSS pixels: 3.5 root ems, read once, as the list is built. */
+  private readonly itemHeight = 3.5 * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
   /** The items shown: the whole list passed through the search filter, the list's own records. */
   readonly shown = computed(() => this.searchFilter.transform(this.entries(), this.terms()));
 
@@ -180,10 +176,7 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   protected readonly rowKey = (index: number) => index;
 
   constructor() {
-    effect(() => {
-      const height = this.itemHeight();
-      this.scrolling.setItemSize(height, height * 6, height * 12);
-    });
+    this.scrolling.setItemSize(this.itemHeight, this.itemHeight * 6, this.itemHeight * 12);
     // New terms show what they found from the first match on, not from
     // wherever the previous list happened to be scrolled. While typing, the
     // list is already at the top, so nothing is written.

@@ -46,7 +46,6 @@ export class SelectionPanel implements AfterViewInit {
   /** A class for the search bar, so that a screen with two can tell them apart. */
   readonly searchClass = input('');
   readonly letterBarWidth = input(25);
-  readonly singleLine = input(false);
 
   readonly entryTapped = output<EntryTap>();
   readonly letterPressed = output<string>();
