@@ -203,3 +203,43 @@ test('focus taken into a screen while it still slides in stays there once the sc
   await expect(search).toHaveValue('ra');
   await expectFocused(search);
 });
+
+test('focus stays in a long list: PageDown past the rows drawn leaves it on an entry in view, and Tab goes on from there in list order', async ({ page }) => {
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  await page.locator('page-drugs').getByRole('button', { name: 'Abacavir', exact: true }).click();
+  await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+  const comeds = page.locator('page-comeds');
+  await expect(focusedTitle(comeds)).toHaveText('Co-medications');
+  const list = comeds.locator('cdk-virtual-scroll-viewport');
+
+  /**
+   * The entry with focus and the one after it in the list, once the list has
+   * come to rest (the keyboard scrolls it smoothly); null while focus is not
+   * on an entry of this list wholly in view.
+   */
+  const focusAtRest = () =>
+    list.evaluate(async (viewport) => {
+      const before = viewport.scrollTop;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const focused = document.activeElement as HTMLElement | null;
+      if (viewport.scrollTop !== before || !focused?.matches('button.entry') || !viewport.contains(focused)) return null;
+      const [area, row] = [viewport.getBoundingClientRect(), focused.getBoundingClientRect()];
+      if (row.top < area.top - 1 || row.bottom > area.bottom + 1) return null;
+      return { pagesDown: viewport.scrollTop / viewport.clientHeight, focused: focused.textContent!.trim(), next: focused.nextElementSibling?.textContent?.trim() };
+    });
+
+  await tabTo(page, list.locator('button.entry').first());
+  for (let key = 0; key < 4; key++) await page.keyboard.press('PageDown');
+  await expect.poll(focusAtRest, { message: 'focus on an entry in view, the list at rest' }).not.toBeNull();
+  const atRest = (await focusAtRest())!;
+  expect(atRest.pagesDown, 'every PageDown scrolled the list').toBeGreaterThan(3);
+  let next = atRest.next;
+
+  // Tab by Tab through the rows as they are drawn, never out of the list.
+  for (let press = 0; press < 60; press++) {
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await focusAtRest())?.focused, { message: `Tab ${press + 1}` }).toBe(next);
+    next = (await focusAtRest())!.next;
+  }
+});

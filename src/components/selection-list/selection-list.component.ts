@@ -139,6 +139,8 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   private readonly searchFilter = new SearchFilter();
   private readonly scrolling = inject(VIRTUAL_SCROLL_STRATEGY) as SteadyScrollStrategy;
   private resizeObserver?: ResizeObserver;
+  /** The row focus was moved to when the virtual list took the focused one out, until that scroll ends. */
+  private standIn: HTMLElement | null = null;
 
   /** The screen's whole list; absent until it has been read. */
   readonly entries = input<DrugRecord[] | null | undefined>(undefined);
@@ -256,6 +258,53 @@ export class SelectionList implements AfterViewInit, OnDestroy {
       if (box.height > 0) fraction = (event.clientY - box.top) / box.height;
     }
     this.letterPressed.emit(letterAt(slot, fraction));
+  }
+
+  /**
+   * Focus leaving a row for nowhere. When the virtual list took the row out
+   * of the page (it scrolled beyond the rows drawn, or its view now shows
+   * another entry), focus would fall to the page's body: PageDown would stop
+   * scrolling the list and the next Tab would start again from its top. It
+   * goes to the first row in view instead. A row still in place, showing the
+   * same entry, lost focus to a tap elsewhere and is left alone.
+   */
+  protected didLoseFocus(event: FocusEvent): void {
+    const row = event.target as HTMLElement;
+    if (event.relatedTarget !== null || !row.matches('button.entry')) return;
+    const shown = row.id;
+    // The browser says so while the row is being taken out; the rows are
+    // looked at once the list has finished drawing.
+    queueMicrotask(() => {
+      const focused = document.activeElement;
+      if ((focused === null || focused === document.body) && (!row.isConnected || row.id !== shown)) this.standIn = this.focusFirstRowInView();
+    });
+  }
+
+  /**
+   * The end of a scroll. A row that took focus in the middle of it, when the
+   * focused one was taken out, may since have been carried out of view by
+   * the rest of that scroll: focus goes on to the first row in view.
+   */
+  protected didEndScroll(): void {
+    const standIn = this.standIn;
+    this.standIn = null;
+    if (standIn && document.activeElement === standIn && !this.inView(standIn)) this.focusFirstRowInView();
+  }
+
+  /** Gives focus to the first row wholly in view, without scrolling; returns it, or null when none is. */
+  private focusFirstRowInView(): HTMLElement | null {
+    const list = this.viewport().elementRef.nativeElement;
+    if (!list.isConnected) return null;
+    const row = Array.from(list.querySelectorAll<HTMLElement>('button.entry')).find((candidate) => this.inView(candidate));
+    row?.focus({ preventScroll: true });
+    return row ?? null;
+  }
+
+  /** Whether the row stands wholly inside the list's visible area. */
+  private inView(row: HTMLElement): boolean {
+    const area = this.viewport().elementRef.nativeElement.getBoundingClientRect();
+    const box = row.getBoundingClientRect();
+    return box.height > 0 && box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
   }
 
   /** Focuses the item with this element id once the virtual list has drawn it. */
