@@ -155,6 +155,38 @@ test.describe('the road of an update', () => {
     });
   });
 
+  test.describe(() => {
+    // The table's answer is held back from the page; the service worker's own requests would escape that.
+    test.use({ serviceWorkers: 'block' });
+
+    test('a set imported on the server while an install downloads is not installed in part, and the next install brings it whole', async ({ page, dataServer }, testInfo) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let tableAsked!: () => void;
+      const asked = new Promise<void>((resolve) => (tableAsked = resolve));
+      await page.route('**/api/hiv_interactions', async (route) => {
+        tableAsked();
+        await held;
+        await route.continue();
+      });
+      await page.goto('/');
+      await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
+      // The lists of the demonstration set have arrived; the table will come from the next one.
+      await asked;
+      await importRenamedSet(dataServer, join(testInfo.outputDir, 'data-set.json'));
+      release();
+      await expect(toast(page, 'There was an error checking the database. Please try again later.')).toBeVisible();
+      await expect(page.getByText('No interaction data installed')).toBeVisible();
+
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
+      await expect(toast(page, 'Your database is up to date')).toBeVisible();
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await page.locator('page-drugs ion-searchbar input').fill('Renamed');
+      await expect(page.locator('page-drugs').getByText('Renamed in this journey')).toBeVisible();
+    });
+  });
+
   test('an offline first start still offers the install, and "Install Now" says that the device is offline', async ({ page, context, appUrl }) => {
     await serveAppWhileOffline(context, appUrl);
     await page.goto('/');

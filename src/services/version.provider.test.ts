@@ -195,7 +195,7 @@ describe('VersionProvider', () => {
   });
 
   describe.each<StorePath>(['key-value', 'SQL'])('pullData on the %s path', (path) => {
-    it('asks for the three data sets one after the other, then installs them with the version and its notice', async () => {
+    it('asks for the three data sets one after the other and for the version again, then installs them with the version and its notice', async () => {
       const { versions, answer, storeDataSet, storedDataSet } = setUp(path);
       await storeDataSet(OLD, 100);
       versions.remoteNotice = 'Demonstration data';
@@ -204,6 +204,7 @@ describe('VersionProvider', () => {
       await answer('/hiv_drugs', NEW.drugs);
       await answer('/hiv_comeds', NEW.comeds);
       await answer('/hiv_interactions', NEW.table);
+      await answer('/hiv_version', { last_updated: 200, notice: 'Demonstration data' });
       await expect(pull).resolves.toBeUndefined();
       expect(await storedDataSet()).toEqual({
         drugs: NEW.drugs,
@@ -225,13 +226,17 @@ describe('VersionProvider', () => {
       expect(await storedDataSet()).toMatchObject({ localVersion: 200, notice: null });
     });
 
-    const steps = [
-      ['/hiv_drugs', NEW.drugs],
-      ['/hiv_comeds', NEW.comeds],
-      ['/hiv_interactions', NEW.table],
-    ] as const;
+    /** The answers of a pull of the set of that version: the three data sets, then the version again. */
+    const stepsOf = (version: number) =>
+      [
+        ['/hiv_drugs', NEW.drugs],
+        ['/hiv_comeds', NEW.comeds],
+        ['/hiv_interactions', NEW.table],
+        ['/hiv_version', { last_updated: version }],
+      ] as const;
+    const steps = stepsOf(200);
 
-    it.each([0, 1, 2])('a failed request (step %d) ends the pull there and leaves the previous data set', async (failing) => {
+    it.each([0, 1, 2, 3])('a failed request (step %d) ends the pull there and leaves the previous data set', async (failing) => {
       const { versions, answer, http, storeDataSet, storedDataSet } = setUp(path);
       await storeDataSet(OLD, 100);
       const before = await storedDataSet();
@@ -286,11 +291,34 @@ describe('VersionProvider', () => {
       expect(await storedDataSet()).toEqual(before);
     });
 
+    it.each([
+      ['an update', 100],
+      ['a first install', undefined],
+    ])('%s whose set changed on the server during the download installs nothing, and the next pull installs the newer set', async (_kind, stored) => {
+      const { versions, answer, http, storeDataSet, storedDataSet } = setUp(path);
+      if (stored !== undefined) await storeDataSet(OLD, stored);
+      else versions.remoteVersion = undefined;
+      const before = await storedDataSet();
+      const pull = versions.pullData();
+      if (stored === undefined) await answer('/hiv_version', { last_updated: 200 });
+      // An import of a demonstration set lands between the table and the check after it.
+      for (const [endpoint, body] of stepsOf(200).slice(0, 3)) await answer(endpoint, body);
+      await answer('/hiv_version', { last_updated: 300, notice: 'Demonstration data' });
+      await expect(pull).rejects.toThrow('the data set on the server changed during the download (version 200, now 300); nothing was installed');
+      http.verify();
+      expect(await storedDataSet()).toEqual(before);
+
+      const again = versions.pullData();
+      for (const [endpoint, body] of stepsOf(300)) await answer(endpoint, body);
+      await again;
+      expect(await storedDataSet()).toMatchObject({ localVersion: 300, notice: 'Demonstration data', drugs: NEW.drugs });
+    });
+
     it('a first install asks for the version before the data, records that one even when the server moves on, and asks to keep the data', async () => {
       const { versions, answer, http, store, persistentStorage } = setUp(path);
       const pull = versions.pullData();
       await answer('/hiv_version', { last_updated: 300, notice: 'Demonstration data' });
-      for (const [endpoint, body] of steps) await answer(endpoint, body);
+      for (const [endpoint, body] of stepsOf(300)) await answer(endpoint, body);
       await pull;
       // An import on the server after the data had arrived is not taken for the data on the device.
       await versions.cacheLocalVersion();
@@ -304,7 +332,7 @@ describe('VersionProvider', () => {
       failNextWrite('lists');
       const pull = versions.pullData();
       await answer('/hiv_version', { last_updated: 300 });
-      for (const [endpoint, body] of steps) await answer(endpoint, body);
+      for (const [endpoint, body] of stepsOf(300)) await answer(endpoint, body);
       await expect(pull).rejects.toThrow();
       expect(await sqlStorage.getTotal()).toBeFalsy();
       expect(await storedDataSet()).toMatchObject({ drugs: null, comeds: null, localVersion: null });
@@ -345,6 +373,7 @@ describe('the progress of a pull', () => {
     table.event({ type: HttpEventType.DownloadProgress, loaded: 80 }); // no size: the bar cannot tell
     table.event({ type: HttpEventType.DownloadProgress, loaded: 120, total: 100 }); // a decoded count past the encoded size
     table.flush(NEW.table);
+    (await vi.waitFor(() => http.expectOne(API + '/hiv_version'))).flush({ last_updated: 200 });
     await pull;
     expect(seen).toEqual([0, 0.02, 0.05, 0.525, undefined, 1, 'writing']);
   });

@@ -117,6 +117,19 @@ export class VersionProvider {
     const drugs = checkDrugList(await this.hivApi.fetchDrugs(this.remoteVersion, share('drugs')), Answers.drugs);
     const comeds = checkDrugList(await this.hivApi.fetchComeds(this.remoteVersion, share('comeds')), Answers.comeds);
     const interactions = checkInteractionTable(await this.hivApi.fetchInteractions(this.remoteVersion, share('interactions')), drugs, comeds);
+    // The three answers are one data set, of that version, only if the
+    // server still has that version now they have all arrived. An import on
+    // the server in between would put one set's lists beside another's table,
+    // or a set under another's date and notice (a demonstration set without
+    // its notice). Nothing is installed then; the next pull takes the newer
+    // version's date and notice, and its data.
+    const after = await this.hivApi.fetchDataVersion();
+    const now = checkVersionAnswer(after);
+    if (now.version !== version) {
+      this.remoteVersion = after?.last_updated;
+      this.remoteNotice = after?.notice;
+      throw new DataSetChangedError(version, now.version);
+    }
     onProgress({ phase: 'writing' });
     // The version and the notice go in the same all-or-nothing write as the data.
     await this.sqlStorage.replaceDataSet({ drugs, comeds, interactions, version, notice });
@@ -125,6 +138,14 @@ export class VersionProvider {
     // Asks the browser not to clear the data when space runs low. Not waited
     // for: the browser may take its time or ask the user.
     this.persistentStorage.persist().catch((error) => console.log(`${this._providerClassName} persistent storage was not asked for:`, error));
+  }
+}
+
+/** The server's data set changed while a pull was downloading it; nothing was installed. */
+export class DataSetChangedError extends Error {
+  constructor(pulled: number, now: number) {
+    super(`the data set on the server changed during the download (version ${pulled}, now ${now}); nothing was installed`);
+    this.name = 'DataSetChangedError';
   }
 }
 
