@@ -19,6 +19,17 @@ async function markByKeyboard(page: Page, screen: Locator, searchName: string, t
   await expect(entry).toHaveAttribute('aria-pressed', 'true');
 }
 
+/** Installs the data and goes on to the co-medication screen with Abacavir marked; returns that screen once it has arrived. */
+async function openComedsAfterAbacavir(page: Page): Promise<Locator> {
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  await page.locator('page-drugs').getByRole('button', { name: 'Abacavir', exact: true }).click();
+  await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+  const comeds = page.locator('page-comeds');
+  await expect(focusedTitle(comeds)).toHaveText('Co-medications');
+  return comeds;
+}
+
 test('a check from Home to the details and back, by keyboard only', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('/');
@@ -121,12 +132,7 @@ test('long texts scroll by keyboard, and Escape closes the modal and the alert w
 
 test('the letter index of a landscape phone: fewer letters with dots, every target 24 px, a jump gives focus to the entry found', async ({ page }) => {
   await page.setViewportSize({ width: 568, height: 320 });
-  await installData(page);
-  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-  await page.locator('page-drugs').getByRole('button', { name: 'Abacavir', exact: true }).click();
-  await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
-  const comeds = page.locator('page-comeds');
-  await expect(focusedTitle(comeds)).toHaveText('Co-medications');
+  const comeds = await openComedsAfterAbacavir(page);
 
   const index = comeds.getByRole('navigation', { name: 'Co-medications letter index' });
   const targets = index.getByRole('button');
@@ -205,12 +211,7 @@ test('focus taken into a screen while it still slides in stays there once the sc
 });
 
 test('focus stays in a long list: PageDown past the rows drawn leaves it on an entry in view, and Tab goes on from there in list order', async ({ page }) => {
-  await installData(page);
-  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-  await page.locator('page-drugs').getByRole('button', { name: 'Abacavir', exact: true }).click();
-  await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
-  const comeds = page.locator('page-comeds');
-  await expect(focusedTitle(comeds)).toHaveText('Co-medications');
+  const comeds = await openComedsAfterAbacavir(page);
   const list = comeds.locator('cdk-virtual-scroll-viewport');
 
   /**
