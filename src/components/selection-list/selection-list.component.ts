@@ -200,6 +200,12 @@ export class SelectionList implements AfterViewInit, OnDestroy {
       });
       this.resizeObserver.observe(this.host.nativeElement);
     }
+    // Plain listeners rather than template bindings: they change nothing the
+    // template shows, and a binding would have the app checked again on every
+    // Tab from row to row and at the end of every scroll.
+    const list = this.viewport().elementRef.nativeElement;
+    list.addEventListener('focusout', (event) => this.didLoseFocus(event));
+    list.addEventListener('scrollend', () => this.didEndScroll());
   }
 
   ngOnDestroy(): void {
@@ -268,7 +274,7 @@ export class SelectionList implements AfterViewInit, OnDestroy {
    * goes to the first row in view instead. A row still in place, showing the
    * same entry, lost focus to a tap elsewhere and is left alone.
    */
-  protected didLoseFocus(event: FocusEvent): void {
+  private didLoseFocus(event: FocusEvent): void {
     const row = event.target as HTMLElement;
     if (event.relatedTarget !== null || !row.matches('button.entry')) return;
     const shown = row.id;
@@ -285,7 +291,7 @@ export class SelectionList implements AfterViewInit, OnDestroy {
    * focused one was taken out, may since have been carried out of view by
    * the rest of that scroll: focus goes on to the first row in view.
    */
-  protected didEndScroll(): void {
+  private didEndScroll(): void {
     const standIn = this.standIn;
     this.standIn = null;
     if (standIn && document.activeElement === standIn && !this.inView(standIn)) this.focusFirstRowInView();
