@@ -1,4 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
 import { focusedTitle } from './support/focus';
 import { installData } from './support/journeys';
@@ -37,7 +40,13 @@ function clippedOnTop(): string[] {
     cutOff(button.shadowRoot?.querySelector('.button-native'), `button "${text(button) || button.getAttribute('aria-label')}"`);
     offScreen(button, `button "${text(button) || button.getAttribute('aria-label')}"`);
   }
-  for (const name of screen.querySelectorAll('.entry-name, .status-text, .primary-drug, .co-drug, .chip-name, h1, h2, p:not(.visually-hidden)')) cutOff(name, `"${text(name)}"`);
+  for (const name of screen.querySelectorAll('.status-text, .primary-drug, .co-drug, .chip-name, h1, h2, p:not(.visually-hidden)')) cutOff(name, `"${text(name)}"`);
+  // A list row is as tall as its name; the row, not the name, would cut it.
+  for (const name of screen.querySelectorAll('button.entry .entry-name')) {
+    const [row, box] = [name.parentElement!.getBoundingClientRect(), name.getBoundingClientRect()];
+    const clamped = name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1;
+    if (clamped || box.top < row.top - 1 || box.bottom > row.bottom + 1) found.push(`"${text(name)}" is cut off`);
+  }
   const scroller = document.scrollingElement!;
   if (scroller.scrollWidth > innerWidth + 1) found.push('the page scrolls sideways');
   return found;
@@ -129,5 +138,78 @@ for (const { width, height, textSize } of [
     for (const name of combinations) await hiv.getByRole('button', { name, exact: true }).click();
     await expect(hiv.locator('.chip-name')).toHaveText(combinations);
     await expectNothingCut(page, 'Drug Choices');
+  });
+}
+
+// Two generated names that differ only in their last word, long enough to
+// take four lines and more on a small phone with large text, among short
+// ones: every row is as tall as its name, and the rows stand one below the
+// other wherever the list is scrolled to.
+const LONG_NAMES = [
+  'Generated combination alpha/beta/gamma/delta extended-release tablet',
+  'Generated combination alpha/beta/gamma/delta extended-release capsule',
+];
+
+/** The rows drawn in a list that overlap the row before them, or cut their name off. */
+function misplacedRows(list: Element): string[] {
+  const rows = Array.from(list.querySelectorAll('button.entry')).map((row) => {
+    const name = row.querySelector('.entry-name')!;
+    return { row: row.getBoundingClientRect(), name: name.getBoundingClientRect(), clamped: name.scrollHeight > name.clientHeight + 1, text: row.textContent!.trim() };
+  });
+  rows.sort((a, b) => a.row.top - b.row.top);
+  const found: string[] = [];
+  rows.forEach(({ row, name, clamped, text }, index) => {
+    if (clamped || name.top < row.top - 1 || name.bottom > row.bottom + 1) found.push(`"${text}" is cut off`);
+    if (index > 0 && row.top < rows[index - 1].row.bottom - 1) found.push(`"${text}" overlaps the row above`);
+  });
+  return found;
+}
+
+for (const { what, width, height, screen, list } of [
+  { what: 'phone 320 × 568', width: 320, height: 568, screen: 'page-drugs', list: 'page-drugs' },
+  { what: 'tablet 768 × 1024', width: 768, height: 1024, screen: 'page-tablet-drugs', list: 'page-tablet-drugs .hiv-column' },
+]) {
+  test(`${what} with 200% text: names of many lines are whole, in rows of their own heights`, async ({ page, dataServer }) => {
+    const drug = (id: number, name: string) => ({ id, name, drug_class_name: 'Generated class' });
+    const set = {
+      hiv_drugs: [...Array.from({ length: 30 }, (_, index) => drug(index + 1, `Generated drug ${String(index + 1).padStart(2, '0')}`)), ...LONG_NAMES.map((name, index) => drug(40 + index, name))],
+      hiv_comeds: [drug(101, 'Generated co-medication')],
+      hiv_interactions: [{ primary_drug_id: 1, co_drug_id: 101, interaction_status: 1, evidence_grade: 1, summary: '<p>Generated test record.</p>' }],
+    };
+    const file = join(mkdtempSync(join(tmpdir(), 'tabrix-reflow-')), 'long-names.json');
+    writeFileSync(file, JSON.stringify(set));
+    await dataServer.data('import', file);
+    await page.setViewportSize({ width, height });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await useTextSize(page, '200%');
+    await installData(page);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await expect(page.locator(screen).locator('ion-title').first()).toBeVisible();
+    const scope = page.locator(list);
+    const viewport = scope.locator('cdk-virtual-scroll-viewport');
+
+    await scope.locator('ion-searchbar input').fill('combination');
+    for (const name of LONG_NAMES) await expect(scope.getByRole('button', { name, exact: true })).toBeVisible();
+    expect(await viewport.evaluate(misplacedRows)).toEqual([]);
+    // A marked row has less room beside its mark, and may need a line more.
+    await scope.getByRole('button', { name: LONG_NAMES[1], exact: true }).click();
+    await expect(scope.getByRole('button', { name: LONG_NAMES[1], exact: true })).toHaveAttribute('aria-pressed', 'true');
+    expect(await viewport.evaluate(misplacedRows)).toEqual([]);
+    await expectNothingCut(page, 'the two long names');
+
+    // The whole list, from its top to its end.
+    await scope.locator('ion-searchbar input').fill('');
+    await expect(scope.getByRole('button', { name: 'Generated drug 01', exact: true })).toBeVisible();
+    const box = (await viewport.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let step = 0; step < 40; step++) {
+      expect(await viewport.evaluate(misplacedRows), `after ${step} scrolls`).toEqual([]);
+      const atEnd = await viewport.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+      if (atEnd) break;
+      await page.mouse.wheel(0, box.height / 2);
+      await page.waitForTimeout(100);
+    }
+    for (const name of LONG_NAMES) await expect(scope.getByRole('button', { name, exact: true })).toBeInViewport();
+    expect(await viewport.evaluate(misplacedRows)).toEqual([]);
   });
 }

@@ -348,7 +348,7 @@ for (const width of [601, 1024]) {
     test.use({ viewport: { width, height: 768 } });
     test.beforeEach(async ({ dataServer }) => useDataSet(dataServer));
 
-    test('wraps onto a second line inside its column and shows its mark', async ({ page }) => {
+    test('wraps inside its column, whole beside its mark', async ({ page }) => {
       expect(LONG_HIV).toHaveLength(60);
       expect(LONG_COMED).toHaveLength(60);
       await installData(page);
@@ -367,11 +367,16 @@ for (const width of [601, 1024]) {
         expect(markBox!.x + markBox!.width).toBeLessThanOrEqual(columnBox!.x + columnBox!.width);
         expect(markBox!.x).toBeGreaterThanOrEqual(columnBox!.x);
         const nameBox = entry.locator('.entry-name');
-        const lines = await nameBox.evaluate((element) => ({
-          sideways: element.scrollWidth - element.clientWidth,
-          lines: element.clientHeight / parseFloat(getComputedStyle(element).lineHeight),
-        }));
-        expect(lines).toEqual({ sideways: 0, lines: 2 });
+        const layout = await nameBox.evaluate((element) => {
+          const [row, box] = [element.parentElement!.getBoundingClientRect(), element.getBoundingClientRect()];
+          return {
+            sideways: element.scrollWidth - element.clientWidth,
+            cutBelow: element.scrollHeight - element.clientHeight,
+            inRow: box.top >= row.top && box.bottom <= row.bottom,
+            wraps: element.clientHeight / parseFloat(getComputedStyle(element).lineHeight) >= 2,
+          };
+        });
+        expect(layout).toEqual({ sideways: 0, cutBelow: 0, inRow: true, wraps: true });
         // The column itself never scrolls sideways.
         expect(await scope.locator('cdk-virtual-scroll-viewport').evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
       }

@@ -6,7 +6,8 @@ import { registerIcons } from '../../app/icons';
 import { DrugRecord } from '../../services/records';
 import { entries, fakeOverlays, settle } from './selection-fakes';
 import { KeyField, LETTERS, SelectionList, firstEntryForLetter, letterAt, letterSlots, selectedEntries } from './selection-list.component';
-import { rowsAround } from './steady-scroll-strategy';
+import { linesOf } from './name-lines';
+import { evenRows, rowAt, rowsAround, rowsOfHeights } from './steady-scroll-strategy';
 
 describe('firstEntryForLetter', () => {
   const list = entries(['levothyroxine', '5-fluorouracil', 'Lisinopril', ' Losartan', '', 'Lamivudine', 'MDMA', 'Amlodipine']);
@@ -68,8 +69,42 @@ describe('rowsAround', () => {
     ['a list shorter than the view: every row', 0, 560, 3, { start: 0, end: 3 }],
     ['an empty list: none', 0, 560, 0, { start: 0, end: 0 }],
     ['a viewport not measured yet: the buffer only', 0, 0, 100, { start: 0, end: 6 }],
-  ])('%s', (_case, offset, viewportSize, count, range) => {
-    expect(rowsAround(offset, viewportSize, count, 56, 6 * 56)).toEqual(range);
+  ])('rows of one height, %s', (_case, offset, viewportSize, count, range) => {
+    expect(rowsAround(offset, viewportSize, evenRows(56), count, 6 * 56)).toEqual(range);
+  });
+
+  // Rows 0–9 56 px tall, row 10 a name on many lines (200 px), rows 11–99 56 px again.
+  const tall = rowsOfHeights(Array.from({ length: 100 }, (_, index) => (index === 10 ? 200 : 56)), 56);
+
+  it.each([
+    ['at the top, the tall row in the buffer: two rows fewer below it', 0, { start: 0, end: 14 }],
+    ['the tall row in view: two rows fewer below it', 560, { start: 4, end: 24 }],
+    ['past it: as rows of one height, 144 px further down', 2944, { start: 44, end: 66 }],
+  ])('rows of their own heights, %s', (_case, offset, range) => {
+    expect(rowsAround(offset, 560, tall, 100, 6 * 56)).toEqual(range);
+  });
+
+  it('places each row below the ones before it, and rows beyond the heights given at the least height', () => {
+    expect([tall.top(10), tall.top(11), tall.top(100), tall.top(102)]).toEqual([560, 760, 5744, 5856]);
+    expect([rowAt(tall, 100, 0), rowAt(tall, 100, 759), rowAt(tall, 100, 760), rowAt(tall, 100, 99_999)]).toEqual([0, 10, 11, 99]);
+  });
+});
+
+describe('linesOf', () => {
+  // Every character one pixel wide, in a box ten pixels wide.
+  const measure = (text: string) => text.length;
+
+  it.each([
+    ['fits on one line', 'Abacavir', 1],
+    ['breaks at a space, the space taking no room at the line end', 'Tenofovir alafenamide', 3], // "Tenofovir " / "alafenamid" / "e"
+    ['breaks after a hyphen', 'Para-aminosalicylic acid', 3], // "Para-" / "aminosalic" / "ylic acid"
+    ['does not break after a hyphen before a digit', 'Ab-1234567890123', 2], // "Ab-1234567" / "890123"
+    ['does not break at a slash: the word is broken where it reaches the end', 'Emtricitabine/Tenofovir', 3],
+    ['a word that fits a line of its own moves there whole', 'A Bbbbbbbbbb C', 3],
+    ['spaces and line breaks in the data count as one space', '  Insulin \n\t glargine ', 2],
+    ['an empty name takes one line', '', 1],
+  ])('%s', (_case, name, lines) => {
+    expect(linesOf(name, 10, measure)).toBe(lines);
   });
 });
 
@@ -221,6 +256,64 @@ describe('SelectionList', () => {
       fixture.detectChanges();
       expect(written.mock.calls.map(([to]) => to)).toEqual([offset, 0]);
       expect(Array.from(element.querySelectorAll('button.entry'))[0].textContent!.trim()).toBe('Alpha 000');
+    });
+  });
+
+  describe('rows as tall as their names', () => {
+    /** Resize observers that report only when the test says so. */
+    function fakeResizeObservers() {
+      const observers: { callback: ResizeObserverCallback; targets: Set<Element> }[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          private readonly record: (typeof observers)[number];
+          constructor(callback: ResizeObserverCallback) {
+            this.record = { callback, targets: new Set() };
+            observers.push(this.record);
+          }
+          observe(target: Element) {
+            this.record.targets.add(target);
+          }
+          unobserve(target: Element) {
+            this.record.targets.delete(target);
+          }
+          disconnect() {
+            this.record.targets.clear();
+          }
+        },
+      );
+      /** Reports a name laid out `height` pixels tall. */
+      return (name: Element, height: number) => {
+        const observer = observers.find((candidate) => candidate.targets.has(name))!;
+        observer.callback([{ target: name, contentRect: { height } } as unknown as ResizeObserverEntry], observer as unknown as ResizeObserver);
+      };
+    }
+
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('gives a name the page laid out on more lines than worked out a row that holds it, and puts the rows after it further down', async () => {
+      const layOut = fakeResizeObservers();
+      const list = entries(Array.from({ length: 30 }, (_, i) => `Entry ${String(i).padStart(2, '0')}`), 1);
+      const { fixture, element } = render(list, 'id');
+      await settle();
+      fixture.detectChanges();
+      const rows = () => Array.from(element.querySelectorAll<HTMLElement>('button.entry'));
+      expect(rows().map((row) => row.style.height)).toEqual(rows().map(() => '56px'));
+
+      // Five lines of 20 px: 5 × 1.25 + 1 root ems.
+      layOut(rows()[2].querySelector('.entry-name')!, 100);
+      await settle();
+      fixture.detectChanges();
+      expect(rows().slice(0, 4).map((row) => row.style.height)).toEqual(['56px', '56px', '116px', '56px']);
+      const spacer = element.querySelector<HTMLElement>('.cdk-virtual-scroll-spacer')!;
+      expect(spacer.style.height).toBe(`${29 * 56 + 116}px`);
+
+      // The same name on two lines again: back to the least height.
+      layOut(rows()[2].querySelector('.entry-name')!, 40);
+      await settle();
+      fixture.detectChanges();
+      expect(rows()[2].style.height).toBe('56px');
+      expect(spacer.style.height).toBe(`${30 * 56}px`);
     });
   });
 

@@ -4,6 +4,8 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
+  Directive,
   ElementRef,
   OnDestroy,
   computed,
@@ -12,6 +14,7 @@ import {
   input,
   output,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
@@ -21,7 +24,8 @@ import { afterNextPaint } from '../../app/first-paint';
 import { drawNow } from './draw-now';
 import { SearchFilter } from '../../filters/search.filter';
 import { DrugRecord } from '../../services/records';
-import { SteadyScrollStrategy } from './steady-scroll-strategy';
+import { NameLines } from './name-lines';
+import { RowTops, SteadyScrollStrategy, rowsOfHeights } from './steady-scroll-strategy';
 
 /** The letter index: the 26 capitals and nothing else. */
 export const LETTERS: readonly string[] = Array.from({ length: 26 }, (_, index) => String.fromCharCode(65 + index));
@@ -106,6 +110,36 @@ export function selectedEntries(list: readonly DrugRecord[] | null | undefined):
   return Array.isArray(list) ? list.filter((entry) => entry?.isSelected === true) : [];
 }
 
+/** A row's padding on its two sides, in CSS pixels, as the stylesheet sets it. */
+const ROW_PADDING = 16 + 12;
+/** The room a row's mark takes beside its name, with the gap before it, in CSS pixels. */
+const MARK_ROOM = 8 + 24;
+/** The rows' line height, and the room above and below their text, in root ems. */
+const LINE_HEIGHT = 1.25;
+const ROW_MARGINS = 1;
+
+/**
+ * The height of a row whose name takes `lines` lines: the least item height,
+ * which holds two, or as many lines as the name takes.
+ */
+export function rowHeight(lines: number, itemHeight: number, rootFontSize: number): number {
+  return Math.max(itemHeight, (lines * LINE_HEIGHT + ROW_MARGINS) * rootFontSize);
+}
+
+/**
+ * Tells the list what the page laid out for a row's name, so that a name the
+ * list worked out wrongly still gets a row that holds it whole.
+ */
+@Directive({ selector: '[appEntryName]' })
+export class EntryName {
+  constructor() {
+    const element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const list = inject(SelectionList);
+    list.watchName(element);
+    inject(DestroyRef).onDestroy(() => list.unwatchName(element));
+  }
+}
+
 /** What a tap on an item hands to the screen. */
 export interface EntryTap {
   event: Event;
@@ -122,7 +156,7 @@ export interface EntryTap {
  */
 @Component({
   selector: 'app-selection-list',
-  imports: [CdkVirtualScrollViewport, CdkVirtualForOf, IonIcon],
+  imports: [CdkVirtualScrollViewport, CdkVirtualForOf, IonIcon, EntryName],
   providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new SteadyScrollStrategy() }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './selection-list.component.html',
@@ -139,6 +173,12 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   private readonly searchFilter = new SearchFilter();
   private readonly scrolling = inject(VIRTUAL_SCROLL_STRATEGY) as SteadyScrollStrategy;
   private resizeObserver?: ResizeObserver;
+  /** Reports the height of each row's name as the page lays it out. */
+  private readonly nameObserver = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((seen) => this.didLayOutNames(seen));
+  /** The lines each name takes, from the rows' width and font. */
+  private readonly nameLines = new NameLines();
+  /** Changes whenever the lines of the names may have changed (new room, a correction). */
+  private readonly linesChanged = signal(0);
   /** The row focus was moved to when the virtual list took the focused one out, until that scroll ends. */
   private standIn: HTMLElement | null = null;
 
@@ -162,10 +202,25 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   protected readonly slots = computed(() => letterSlots(Math.floor((this.barHeight() - LETTER_BAR_PADDING) / LETTER_TARGET_HEIGHT)));
   /** What a screen reader says, politely, after a letter jump. */
   readonly jumpAnnouncement = signal('');
-  /** The items' height in CSS pixels: 3.5 root ems, read once, as the list is built. */
-  private readonly itemHeight = 3.5 * (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+  /** The root font size in CSS pixels, read once, as the list is built. */
+  private readonly rootFontSize = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  /** The items' least height in CSS pixels: 3.5 root ems, room for two lines of a name. */
+  private readonly itemHeight = 3.5 * this.rootFontSize;
   /** The items shown: the whole list passed through the search filter, the list's own records. */
   readonly shown = computed(() => this.searchFilter.transform(this.entries(), this.terms()));
+  /**
+   * Where the items shown stand: each as tall as its name needs, so that a
+   * long name is never cut off (two drugs whose names differ only at their
+   * end would look the same).
+   */
+  protected readonly rows = computed<RowTops>(() => {
+    this.linesChanged();
+    this.marks();
+    const heights = this.shown().map((entry) =>
+      rowHeight(this.nameLines.lines(String(entry.name ?? ''), entry.isSelected === true), this.itemHeight, this.rootFontSize),
+    );
+    return rowsOfHeights(heights, this.itemHeight);
+  });
 
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
   private readonly bar = viewChild.required<ElementRef<HTMLElement>>('bar');
@@ -179,6 +234,13 @@ export class SelectionList implements AfterViewInit, OnDestroy {
 
   constructor() {
     this.scrolling.setItemSize(this.itemHeight, this.itemHeight * 6, this.itemHeight * 12);
+    this.scrolling.setRows(() => this.rows());
+    // Heights that change with the list's length unchanged (a mark, other
+    // names of the same number, a new width) move the rows drawn.
+    effect(() => {
+      this.rows();
+      untracked(() => this.scrolling.rowsChanged());
+    });
     // New terms show what they found from the first match on, not from
     // wherever the previous list happened to be scrolled. While typing, the
     // list is already at the top, so nothing is written.
@@ -197,6 +259,8 @@ export class SelectionList implements AfterViewInit, OnDestroy {
       this.resizeObserver = new ResizeObserver(() => {
         this.viewport().checkViewportSize();
         this.barHeight.set(this.bar().nativeElement.clientHeight || Infinity);
+        // Rows of the new width are drawn in the frame that shows it.
+        if (this.measureRoom()) drawNow(this.changeDetector, this.appRef);
       });
       this.resizeObserver.observe(this.host.nativeElement);
     }
@@ -210,6 +274,59 @@ export class SelectionList implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.resizeObserver?.disconnect();
+    this.nameObserver?.disconnect();
+  }
+
+  /** The height of the row drawn at this index of the items shown. */
+  protected rowHeightAt(index: number): number {
+    const rows = this.rows();
+    return rows.top(index + 1) - rows.top(index);
+  }
+
+  watchName(element: HTMLElement): void {
+    this.nameObserver?.observe(element);
+  }
+
+  unwatchName(element: HTMLElement): void {
+    this.nameObserver?.unobserve(element);
+  }
+
+  /**
+   * The room for a name in a row, from the list's width, read where the page
+   * has just been laid out. Returns whether it changed.
+   */
+  private measureRoom(): boolean {
+    const width = this.viewport().elementRef.nativeElement.clientWidth;
+    if (width <= 0) return false;
+    const style = getComputedStyle(this.host.nativeElement);
+    const changed = this.nameLines.setRoom({
+      width: width - ROW_PADDING,
+      markedWidth: width - ROW_PADDING - MARK_ROOM,
+      fontSize: this.rootFontSize,
+      font: `${style.fontStyle} ${style.fontWeight} ${this.rootFontSize}px ${style.fontFamily}`,
+    });
+    if (changed) this.linesChanged.update((count) => count + 1);
+    return changed;
+  }
+
+  /**
+   * What the page laid out for the rows' names. A name that takes more lines
+   * than its row was given (or fewer, in a row taller than two lines) is
+   * corrected, and the rows are drawn again.
+   */
+  private didLayOutNames(seen: ResizeObserverEntry[]): void {
+    const lineHeight = LINE_HEIGHT * this.rootFontSize;
+    let changed = false;
+    for (const { target, contentRect } of seen) {
+      const row = target.parentElement;
+      if (!row || contentRect.height <= 0) continue;
+      const name = target.textContent ?? '';
+      const marked = row.getAttribute('aria-pressed') === 'true';
+      const lines = Math.max(1, Math.round(contentRect.height / lineHeight));
+      // Every row holds two lines: only a name beyond them changes a row's height.
+      if (Math.max(2, lines) !== Math.max(2, this.nameLines.lines(name, marked))) changed = this.nameLines.correct(name, marked, lines) || changed;
+    }
+    if (changed) this.linesChanged.update((count) => count + 1);
   }
 
   protected elementId(entry: DrugRecord): string {
