@@ -179,6 +179,12 @@ for (const { what, width, height, screen, list } of [
     const file = join(mkdtempSync(join(tmpdir(), 'tabrix-reflow-')), 'long-names.json');
     writeFileSync(file, JSON.stringify(set));
     await dataServer.data('import', file);
+    // Rows that change height from inside a resize observer must not leave the
+    // page with a resize loop it reports as an error.
+    await page.addInitScript(() => {
+      (window as unknown as { pageErrors: string[] }).pageErrors = [];
+      addEventListener('error', (event) => (window as unknown as { pageErrors: string[] }).pageErrors.push(event.message));
+    });
     await page.setViewportSize({ width, height });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await useTextSize(page, '200%');
@@ -211,5 +217,6 @@ for (const { what, width, height, screen, list } of [
     }
     for (const name of LONG_NAMES) await expect(scope.getByRole('button', { name, exact: true })).toBeInViewport();
     expect(await viewport.evaluate(misplacedRows)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { pageErrors: string[] }).pageErrors)).toEqual([]);
   });
 }

@@ -70,6 +70,8 @@ export class NameLines {
   private readonly known = new Map<string, number>();
   /** Lines the page laid out where they differ from those worked out; they win. */
   private readonly corrected = new Map<string, number>();
+  /** The width of each letter on its own, in the rows' font. */
+  private readonly letterWidths = new Map<string, number>();
 
   /** `measureIn` makes the measure of a font's text widths; null where nothing can measure them. */
   constructor(private readonly measureIn: (font: string) => MeasureText | null = canvasMeasure) {}
@@ -79,10 +81,13 @@ export class NameLines {
    * whether anything changed: every name's lines are then worked out again.
    */
   setRoom(room: NameRoom): boolean {
-    const key = `${room.width}|${room.markedWidth}|${room.fontSize}|${room.font}`;
+    const key = `${room.width}|${room.markedWidth}|${room.font}`;
     if (key === this.roomKey) return false;
     this.roomKey = key;
-    if (room.font !== this.room?.font) this.measure = this.measureIn(room.font);
+    if (room.font !== this.room?.font) {
+      this.measure = this.measureIn(room.font);
+      this.letterWidths.clear();
+    }
     this.room = room;
     this.known.clear();
     this.corrected.clear();
@@ -101,15 +106,34 @@ export class NameLines {
     if (!room || !measure || room.width <= 0) return 1;
     const width = marked ? room.markedWidth : room.width;
     // No letter is wider than one and a half times the font's size: a short
-    // name fits on one line without being measured.
+    // name fits on one line, and nothing need be looked up.
     if (name.length * room.fontSize * 1.5 <= width) return 1;
     const key = keyOf(name, marked);
     let lines = this.known.get(key);
     if (lines === undefined) {
-      lines = linesOf(name, width, measure);
+      lines = this.widthBound(name, measure) <= width ? 1 : linesOf(name, width, measure);
       this.known.set(key, lines);
     }
     return lines;
+  }
+
+  /**
+   * A width the name on one line does not exceed: its letters measured one
+   * by one, each once, with room to spare for pairs the font draws further
+   * apart. Most names are shown to fit on one line this way, without a
+   * measurement of their own.
+   */
+  private widthBound(name: string, measure: MeasureText): number {
+    let width = 0;
+    for (const letter of name) {
+      let letterWidth = this.letterWidths.get(letter);
+      if (letterWidth === undefined) {
+        letterWidth = measure(letter);
+        this.letterWidths.set(letter, letterWidth);
+      }
+      width += letterWidth;
+    }
+    return width * 1.05;
   }
 
   /** What the page laid out for a name; returns whether that differs from what was worked out. */

@@ -6,7 +6,7 @@ import { registerIcons } from '../../app/icons';
 import { DrugRecord } from '../../services/records';
 import { entries, fakeOverlays, settle } from './selection-fakes';
 import { KeyField, LETTERS, SelectionList, firstEntryForLetter, letterAt, letterSlots, selectedEntries } from './selection-list.component';
-import { linesOf } from './name-lines';
+import { NameLines, linesOf } from './name-lines';
 import { evenRows, rowAt, rowsAround, rowsOfHeights } from './steady-scroll-strategy';
 
 describe('firstEntryForLetter', () => {
@@ -105,6 +105,46 @@ describe('linesOf', () => {
     ['an empty name takes one line', '', 1],
   ])('%s', (_case, name, lines) => {
     expect(linesOf(name, 10, measure)).toBe(lines);
+  });
+});
+
+describe('NameLines', () => {
+  // Every character one pixel wide in a one-pixel font; a row's name has 10 pixels, 7 beside a mark.
+  const room = { width: 10, markedWidth: 7, fontSize: 1, font: '1px test' };
+  const measured = (fonts: string[] = []) =>
+    new NameLines((font) => {
+      fonts.push(font);
+      return (text) => text.length;
+    });
+
+  it.each([
+    ['a short name, unmarked', 'Abacavir', false, 1],
+    ['the same name beside its mark', 'Abacavir', true, 2],
+    ['a long name', 'Tenofovir alafenamide', false, 3],
+  ])('works out the lines of %s', (_case, name, marked, lines) => {
+    const nameLines = measured();
+    nameLines.setRoom(room);
+    expect(nameLines.lines(name, marked)).toBe(lines);
+  });
+
+  it('keeps what the page laid out until the room changes, and measures a font once', () => {
+    const fonts: string[] = [];
+    const nameLines = measured(fonts);
+    expect(nameLines.lines('Abacavir', false)).toBe(1); // no room yet
+    expect(nameLines.setRoom(room)).toBe(true);
+    expect(nameLines.setRoom({ ...room })).toBe(false);
+    expect(nameLines.correct('Abacavir', false, 3)).toBe(true);
+    expect(nameLines.correct('Abacavir', false, 3)).toBe(false);
+    expect([nameLines.lines('Abacavir', false), nameLines.lines('Abacavir', true)]).toEqual([3, 2]);
+    expect(nameLines.setRoom({ ...room, width: 20 })).toBe(true);
+    expect(nameLines.lines('Abacavir', false)).toBe(1);
+    expect(fonts).toEqual(['1px test']);
+  });
+
+  it('takes every name as one line where nothing can measure the font', () => {
+    const nameLines = new NameLines(() => null);
+    nameLines.setRoom(room);
+    expect(nameLines.lines('Tenofovir alafenamide', false)).toBe(1);
   });
 });
 
