@@ -219,6 +219,35 @@ describe('SelectionList', () => {
     expect(items(element)[1]).toEqual({ id: 'Efavirenz', name: 'Efavirenz', pressed: 'false', icon: null });
   });
 
+  /** Resize observers that report only when the test says so. */
+  function fakeResizeObservers() {
+    const observers: { callback: ResizeObserverCallback; targets: Set<Element> }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly record: (typeof observers)[number];
+        constructor(callback: ResizeObserverCallback) {
+          this.record = { callback, targets: new Set() };
+          observers.push(this.record);
+        }
+        observe(target: Element) {
+          this.record.targets.add(target);
+        }
+        unobserve(target: Element) {
+          this.record.targets.delete(target);
+        }
+        disconnect() {
+          this.record.targets.clear();
+        }
+      },
+    );
+    /** Reports a name laid out `height` pixels tall. */
+    return (name: Element, height: number) => {
+      const observer = observers.find((candidate) => candidate.targets.has(name))!;
+      observer.callback([{ target: name, contentRect: { height } } as unknown as ResizeObserverEntry], observer as unknown as ResizeObserver);
+    };
+  }
+
   describe('rows drawn', () => {
     const names = Array.from({ length: 100 }, (_, i) => `${i % 2 ? 'Beta' : 'Alpha'} ${String(i).padStart(3, '0')}`);
     const ROW = 56;
@@ -297,38 +326,29 @@ describe('SelectionList', () => {
       expect(written.mock.calls.map(([to]) => to)).toEqual([offset, 0]);
       expect(Array.from(element.querySelectorAll('button.entry'))[0].textContent!.trim()).toBe('Alpha 000');
     });
+
+    it('a jump past a row taller than the rest goes to the row it was asked for', async () => {
+      const layOut = fakeResizeObservers();
+      try {
+        const { fixture, element, viewport } = renderTall();
+        await settle();
+        fixture.detectChanges();
+        // Row 3 ("Beta 003") laid out on five lines: 116 px, 60 more than the rest.
+        layOut(element.querySelectorAll('button.entry .entry-name')[3], 100);
+        await settle();
+        fixture.detectChanges();
+        vi.mocked(viewport.scrollToIndex).mockRestore();
+        const written = vi.spyOn(viewport, 'scrollToOffset').mockImplementation(() => undefined);
+        expect(fixture.componentInstance.scrollToElementId('51')).toBe(true);
+        expect(written.mock.calls.map(([to]) => to)).toEqual([50 * ROW + 60]);
+        expect(Array.from(element.querySelectorAll('button.entry')).map((b) => b.id)).toContain('51');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
   });
 
   describe('rows as tall as their names', () => {
-    /** Resize observers that report only when the test says so. */
-    function fakeResizeObservers() {
-      const observers: { callback: ResizeObserverCallback; targets: Set<Element> }[] = [];
-      vi.stubGlobal(
-        'ResizeObserver',
-        class {
-          private readonly record: (typeof observers)[number];
-          constructor(callback: ResizeObserverCallback) {
-            this.record = { callback, targets: new Set() };
-            observers.push(this.record);
-          }
-          observe(target: Element) {
-            this.record.targets.add(target);
-          }
-          unobserve(target: Element) {
-            this.record.targets.delete(target);
-          }
-          disconnect() {
-            this.record.targets.clear();
-          }
-        },
-      );
-      /** Reports a name laid out `height` pixels tall. */
-      return (name: Element, height: number) => {
-        const observer = observers.find((candidate) => candidate.targets.has(name))!;
-        observer.callback([{ target: name, contentRect: { height } } as unknown as ResizeObserverEntry], observer as unknown as ResizeObserver);
-      };
-    }
-
     afterEach(() => vi.unstubAllGlobals());
 
     it('gives a name the page laid out on more lines than worked out a row that holds it, and puts the rows after it further down', async () => {
