@@ -217,6 +217,14 @@ for (const { what, width, height, screen, list } of [
     }
     for (const name of LONG_NAMES) await expect(scope.getByRole('button', { name, exact: true })).toBeInViewport();
     expect(await viewport.evaluate(misplacedRows)).toEqual([]);
+
+    // Turned on its side, the list is wider: the long names take fewer lines, and their rows shrink to them.
+    const longRow = scope.getByRole('button', { name: LONG_NAMES[0], exact: true });
+    const portraitHeight = (await longRow.boundingBox())!.height;
+    await page.setViewportSize({ width: height, height: width });
+    await scope.locator('ion-searchbar input').fill('combination');
+    await expect.poll(async () => (await longRow.boundingBox())?.height).toBeLessThan(portraitHeight);
+    expect(await viewport.evaluate(misplacedRows)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { pageErrors: string[] }).pageErrors)).toEqual([]);
   });
 }

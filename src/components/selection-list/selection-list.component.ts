@@ -259,8 +259,11 @@ export class SelectionList implements AfterViewInit, OnDestroy {
       this.resizeObserver = new ResizeObserver(() => {
         this.viewport().checkViewportSize();
         this.barHeight.set(this.bar().nativeElement.clientHeight || Infinity);
-        // Rows of the new width are drawn in the frame that shows it.
-        if (this.measureRoom()) drawNow(this.changeDetector, this.appRef);
+        // The rows of a new width are drawn when the app next checks its
+        // views. Drawing them here and now, inside the observer, would change
+        // the page's boxes while the browser still reports their sizes, and it
+        // reports the loop as an error.
+        this.measureRoom();
       });
       this.resizeObserver.observe(this.host.nativeElement);
     }
