@@ -165,9 +165,11 @@ function misplacedRows(list: Element): string[] {
   return found;
 }
 
-for (const { what, width, height, screen, list } of [
-  { what: 'phone 320 × 568', width: 320, height: 568, screen: 'page-drugs', list: 'page-drugs' },
-  { what: 'tablet 768 × 1024', width: 768, height: 1024, screen: 'page-tablet-drugs', list: 'page-tablet-drugs .hiv-column' },
+for (const { what, mode, width, height, screen, list } of [
+  { what: 'phone 320 × 568', mode: 'md', width: 320, height: 568, screen: 'page-drugs', list: 'page-drugs' },
+  // Another look, and with it another font.
+  { what: 'ios look, phone 320 × 568', mode: 'ios', width: 320, height: 568, screen: 'page-drugs', list: 'page-drugs' },
+  { what: 'tablet 768 × 1024', mode: 'md', width: 768, height: 1024, screen: 'page-tablet-drugs', list: 'page-tablet-drugs .hiv-column' },
 ]) {
   test(`${what} with 200% text: names of many lines are whole, in rows of their own heights`, async ({ page, dataServer }) => {
     const drug = (id: number, name: string) => ({ id, name, drug_class_name: 'Generated class' });
@@ -189,6 +191,10 @@ for (const { what, width, height, screen, list } of [
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await useTextSize(page, '200%');
     await installData(page);
+    if (mode !== 'md') {
+      await page.goto(`/?ionic:mode=${mode}`);
+      await expect(focusedTitle(page.locator('page-home'))).toHaveText('Welcome');
+    }
     await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
     await expect(page.locator(screen).locator('ion-title').first()).toBeVisible();
     const scope = page.locator(list);
