@@ -294,13 +294,10 @@ export class SelectionList implements AfterViewInit, OnDestroy {
     this.nameObserver?.unobserve(element);
   }
 
-  /**
-   * The room for a name in a row, from the list's width, read where the page
-   * has just been laid out. Returns whether it changed.
-   */
-  private measureRoom(): boolean {
+  /** The room for a name in a row, from the list's width, read where the page has just been laid out. */
+  private measureRoom(): void {
     const width = this.viewport().elementRef.nativeElement.clientWidth;
-    if (width <= 0) return false;
+    if (width <= 0) return;
     const style = getComputedStyle(this.host.nativeElement);
     const changed = this.nameLines.setRoom({
       width: width - ROW_PADDING,
@@ -309,7 +306,6 @@ export class SelectionList implements AfterViewInit, OnDestroy {
       font: `${style.fontStyle} ${style.fontWeight} ${this.rootFontSize}px ${style.fontFamily}`,
     });
     if (changed) this.linesChanged.update((count) => count + 1);
-    return changed;
   }
 
   /**
