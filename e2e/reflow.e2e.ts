@@ -165,6 +165,16 @@ function misplacedRows(list: Element): string[] {
   return found;
 }
 
+/**
+ * The rows drawn stand one below the other, each holding its whole name. A
+ * new width is drawn when the app next checks its views, and a name the page
+ * lays out on another number of lines than the list worked out gets its row
+ * a frame later, so the rows are given a moment to settle.
+ */
+async function expectRowsInPlace(viewport: Locator, when = 'now'): Promise<void> {
+  await expect.poll(() => viewport.evaluate(misplacedRows), { message: `rows ${when}`, timeout: 2_000 }).toEqual([]);
+}
+
 for (const { what, mode, width, height, screen, list } of [
   { what: 'phone 320 × 568', mode: 'md', width: 320, height: 568, screen: 'page-drugs', list: 'page-drugs' },
   // Another look, and with it another font.
@@ -202,11 +212,11 @@ for (const { what, mode, width, height, screen, list } of [
 
     await scope.locator('ion-searchbar input').fill('combination');
     for (const name of LONG_NAMES) await expect(scope.getByRole('button', { name, exact: true })).toBeVisible();
-    expect(await viewport.evaluate(misplacedRows)).toEqual([]);
+    await expectRowsInPlace(viewport);
     // A marked row has less room beside its mark, and may need a line more.
     await scope.getByRole('button', { name: LONG_NAMES[1], exact: true }).click();
     await expect(scope.getByRole('button', { name: LONG_NAMES[1], exact: true })).toHaveAttribute('aria-pressed', 'true');
-    expect(await viewport.evaluate(misplacedRows)).toEqual([]);
+    await expectRowsInPlace(viewport);
     await expectNothingCut(page, 'the two long names');
 
     // The whole list, from its top to its end.
@@ -215,14 +225,14 @@ for (const { what, mode, width, height, screen, list } of [
     const box = (await viewport.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let step = 0; step < 40; step++) {
-      expect(await viewport.evaluate(misplacedRows), `after ${step} scrolls`).toEqual([]);
+      await expectRowsInPlace(viewport, `after ${step} scrolls`);
       const atEnd = await viewport.evaluate((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
       if (atEnd) break;
       await page.mouse.wheel(0, box.height / 2);
       await page.waitForTimeout(100);
     }
     for (const name of LONG_NAMES) await expect(scope.getByRole('button', { name, exact: true })).toBeInViewport();
-    expect(await viewport.evaluate(misplacedRows)).toEqual([]);
+    await expectRowsInPlace(viewport);
 
     // Turned on its side, the list is wider: the long names take fewer lines, and their rows shrink to them.
     const longRow = scope.getByRole('button', { name: LONG_NAMES[0], exact: true });
@@ -230,7 +240,7 @@ for (const { what, mode, width, height, screen, list } of [
     await page.setViewportSize({ width: height, height: width });
     await scope.locator('ion-searchbar input').fill('combination');
     await expect.poll(async () => (await longRow.boundingBox())?.height).toBeLessThan(portraitHeight);
-    expect(await viewport.evaluate(misplacedRows)).toEqual([]);
+    await expectRowsInPlace(viewport);
     expect(await page.evaluate(() => (window as unknown as { pageErrors: string[] }).pageErrors)).toEqual([]);
   });
 }
