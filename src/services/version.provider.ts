@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PERSISTENT_STORAGE } from '../platform/persistent-storage';
 import { HivApiProvider } from './hiv-api.provider';
-import { StorageKeys, SyncOutcome } from './records';
+import { StorageKeys, SyncOutcome, VersionInfo } from './records';
 import { SqlStorageProvider } from './sql-storage.provider';
 
 /** How far a pull has come: the download's share done (when its size is known), then the writing. */
@@ -53,9 +53,7 @@ export class VersionProvider {
       return 'initial-update';
     }
     this.localVersion = stored;
-    const answer = await this.hivApi.fetchDataVersion(force);
-    this.remoteVersion = answer?.last_updated;
-    this.remoteNotice = answer?.notice;
+    this.rememberServerVersion(await this.hivApi.fetchDataVersion(force));
     await this.recordVersionCheck();
     if (this.localVersion === this.remoteVersion) {
       console.log(`${this._providerClassName} cached version is equal to current version`);
@@ -90,6 +88,12 @@ export class VersionProvider {
     if (this.installedVersion !== undefined) this.localVersion = this.installedVersion;
   }
 
+  /** Keeps the server's answer to a version check as it came, for the next pull to take. */
+  private rememberServerVersion(answer: VersionInfo | null | undefined): void {
+    this.remoteVersion = answer?.last_updated;
+    this.remoteNotice = answer?.notice;
+  }
+
   /** Notes when the server last answered a check, for Home's line about old checks. Never fails the check. */
   private async recordVersionCheck(): Promise<void> {
     try {
@@ -107,11 +111,7 @@ export class VersionProvider {
     // asked for before the data, not after it: asked afterwards, an import on
     // the server in between would have the device record a newer version
     // than the data it holds, and never offer that update.
-    if (this.remoteVersion === undefined || this.remoteVersion === null) {
-      const answer = await this.hivApi.fetchDataVersion();
-      this.remoteVersion = answer?.last_updated;
-      this.remoteNotice = answer?.notice;
-    }
+    if (this.remoteVersion === undefined || this.remoteVersion === null) this.rememberServerVersion(await this.hivApi.fetchDataVersion());
     const { version, notice } = checkVersionAnswer({ last_updated: this.remoteVersion, notice: this.remoteNotice });
     const share = downloadShares(onProgress);
     const drugs = checkDrugList(await this.hivApi.fetchDrugs(this.remoteVersion, share('drugs')), Answers.drugs);
@@ -126,8 +126,7 @@ export class VersionProvider {
     const after = await this.hivApi.fetchDataVersion();
     const now = checkVersionAnswer(after);
     if (now.version !== version) {
-      this.remoteVersion = after?.last_updated;
-      this.remoteNotice = after?.notice;
+      this.rememberServerVersion(after);
       throw new DataSetChangedError(version, now.version);
     }
     onProgress({ phase: 'writing' });

@@ -122,7 +122,7 @@ const ROW_MARGINS = 1;
  * The height of a row whose name takes `lines` lines: the least item height,
  * which holds two, or as many lines as the name takes.
  */
-export function rowHeight(lines: number, itemHeight: number, rootFontSize: number): number {
+function rowHeight(lines: number, itemHeight: number, rootFontSize: number): number {
   return Math.max(itemHeight, (lines * LINE_HEIGHT + ROW_MARGINS) * rootFontSize);
 }
 
