@@ -1,6 +1,6 @@
 import { sanitizeSummary } from './safe-summary.pipe';
 
-const ALLOWED_TAGS = new Set(['P', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'SUB', 'SUP', 'UL', 'OL', 'LI', 'A', 'SPAN']);
+const ALLOWED_TAGS = new Set(['P', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'SUB', 'SUP', 'UL', 'OL', 'LI', 'A', 'SPAN', 'DEL', 'INS', 'S', 'STRIKE']);
 
 /** Parses sanitised markup the way [innerHTML] would, without running anything. */
 function parse(html: string): HTMLTemplateElement {
@@ -18,7 +18,8 @@ function activeParts(html: string): string[] {
       const allowed =
         (element.tagName === 'A' && attribute.name === 'href' && /^(https?|mailto):/i.test(attribute.value)) ||
         (element.tagName === 'A' && attribute.name === 'target' && attribute.value === '_blank') ||
-        (element.tagName === 'A' && attribute.name === 'rel' && attribute.value === 'noopener noreferrer');
+        (element.tagName === 'A' && attribute.name === 'rel' && attribute.value === 'noopener noreferrer') ||
+        (element.tagName === 'OL' && attribute.name === 'start' && /^-?\d+$/.test(attribute.value));
       if (!allowed) found.push(`${attribute.name}="${attribute.value}"`);
     }
   }
@@ -56,6 +57,21 @@ describe('sanitizeSummary', () => {
   it('keeps paragraphs, lists and inline formatting as they are', () => {
     const summary = '<p>Take <b>with</b> <strong>food</strong>, <i>not</i> <em>after</em> <u>22:00</u>.</p>' + '<p>CO<sub>2</sub> x<sup>2</sup><br><span>note</span></p><ul><li>one</li></ul><ol><li>two</li></ol>';
     expect(sanitizeSummary(summary)).toBe(summary);
+  });
+
+  // Dropped, these would leave the text as if it stood: "Dose: 200 mg 100 mg",
+  // "avoid monitor", a third step numbered 1.
+  it.each([
+    ['struck-through text (del)', '<p>Dose: <del>200 mg</del> <ins>100 mg</ins> daily</p>'],
+    ['struck-through text (s)', '<p><s>Avoid</s> Monitor closely</p>'],
+    ['struck-through text (strike)', '<p><strike>Contraindicated</strike> Use with care</p>'],
+    ['a numbered list that starts at 3', '<ol start="3"><li>Reduce the dose</li><li>Monitor</li></ol>'],
+  ])('keeps %s as written, since its meaning is in the markup', (_case, summary) => {
+    expect(sanitizeSummary(summary)).toBe(summary);
+  });
+
+  it('keeps a list start only where it is a number', () => {
+    expect(sanitizeSummary('<ol start="javascript:alert(1)"><li>x</li></ol>')).toBe('<ol><li>x</li></ol>');
   });
 
   // The texts of the summary's top-level pieces, each shown on a line of its own.

@@ -4,10 +4,13 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 /**
  * What an interaction summary may keep: paragraphs, lists and inline
  * formatting, and links. Everything else is dropped, its text kept (script
- * and style bodies excepted, which DOMPurify drops whole).
+ * and style bodies excepted, which DOMPurify drops whole). Struck-through
+ * and inserted text keep their marks, and a numbered list its first number:
+ * without them "<del>200 mg</del> 100 mg" would read as two doses, and a
+ * list that goes on from step 3 would start again at 1.
  */
-const SUMMARY_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'sub', 'sup', 'ul', 'ol', 'li', 'a', 'span'];
-const SUMMARY_ATTRIBUTES = ['href'];
+const SUMMARY_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'sub', 'sup', 'ul', 'ol', 'li', 'a', 'span', 'del', 'ins', 's', 'strike'];
+const SUMMARY_ATTRIBUTES = ['href', 'start'];
 /**
  * Block elements a summary may bring but not keep. Dropped as they stand,
  * their texts would run together ("<div>Week 1</div><div>2 tablets</div>"
@@ -44,6 +47,11 @@ function summaryPurifier(): Purifier {
       }
     });
     purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeType === Node.ELEMENT_NODE) {
+        const element = node as Element;
+        const start = element.getAttribute('start');
+        if (start !== null && (element.nodeName !== 'OL' || !/^-?\d+$/.test(start.trim()))) element.removeAttribute('start');
+      }
       if (node.nodeName !== 'A') return;
       const element = node as Element;
       if (element.hasAttribute('href')) {
@@ -65,6 +73,8 @@ export function sanitizeSummary(summary: unknown): string {
     ALLOWED_TAGS: SUMMARY_TAGS,
     ALLOWED_ATTR: SUMMARY_ATTRIBUTES,
     ALLOWED_URI_REGEXP: SAFE_LINK,
+    // Not an address: without this the link rule above would drop it. The hook keeps it on lists, as a number.
+    ADD_URI_SAFE_ATTR: ['start'],
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,
