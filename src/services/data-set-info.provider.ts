@@ -27,9 +27,15 @@ export function fullDate(ms: number): string {
   return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
 }
 
-/** The line that names the installed data by its date. */
-export function dataDateLine(version: number | undefined): string {
-  return version === undefined ? 'No interaction data installed' : `Interaction data of ${fullDate(version * 1000)}`;
+/**
+ * The line that names the installed data by its date. `tableFound` says that
+ * the interaction table answered (as on Results, whose cards came from it):
+ * then a missing or unreadable version record is a date unknown, never data
+ * not installed.
+ */
+export function dataDateLine(version: number | undefined, { tableFound = false } = {}): string {
+  if (version === undefined) return tableFound ? `Interaction data of ${UNKNOWN_DATE}` : 'No interaction data installed';
+  return `Interaction data of ${fullDate(version * 1000)}`;
 }
 
 /** The line about an old version check, or undefined while the last one is recent (or none is recorded). */

@@ -357,6 +357,21 @@ describe('ResultsPage', () => {
       }
     });
 
+    // The stored version record gone or unreadable (not a number) while the table is there.
+    it('never says that no data is installed above the cards it found in the data, nor in the report', async () => {
+      dataSet.version.set(undefined);
+      try {
+        const fixture = await open(async () => [record(1, 'A')]);
+        const element = fixture.nativeElement as HTMLElement;
+        expect(cardTexts(element)).toEqual(['Do Not Coadminister | HIV A | Comed A']);
+        expect(text(element, '.data-date')).toEqual(['Interaction data of an unknown date']);
+        expect(fixture.componentInstance.report().split('\n')).toContain('Interaction data of an unknown date');
+        expect(fixture.componentInstance.report()).not.toContain('No interaction data installed');
+      } finally {
+        dataSet.version.set(1_798_027_200);
+      }
+    });
+
     it('shares the report with the pairs, statuses, grades, data date and notice, and copies it where it cannot share', async () => {
       calculator.drugs = [drug(1, 'HIV A'), drug(2, 'HIV B')];
       calculator.comeds = [drug(3, 'Comed Z'), drug(4, 'Comed Y')];

@@ -96,7 +96,8 @@ export class ResultsPage implements OnInit, OnDestroy {
 
   protected readonly warning = NO_RECORD_WARNING;
   protected readonly pairName = pairName;
-  protected readonly dataDate = computed(() => dataDateLine(this.dataSet.version()));
+  /** Shown only beside records the table gave, so the data are installed whatever the version record says. */
+  protected readonly dataDate = computed(() => dataDateLine(this.dataSet.version(), { tableFound: true }));
   /** The name of the list of cards, for screen readers: "12 interactions". */
   protected readonly interactionCount = computed(() => plural(this.calculatedInteractions().length, 'interaction', 'interactions'));
   protected readonly countLine = computed(() => {
