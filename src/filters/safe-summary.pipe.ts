@@ -1,4 +1,3 @@
-import { Pipe, PipeTransform } from '@angular/core';
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 
 /**
@@ -80,12 +79,4 @@ export function sanitizeSummary(summary: unknown): string {
     ALLOW_UNKNOWN_PROTOCOLS: false,
     RETURN_TRUSTED_TYPE: false,
   }) as string;
-}
-
-/** `summary | safeSummary`: an interaction summary ready for `[innerHTML]`. */
-@Pipe({ name: 'safeSummary' })
-export class SafeSummaryPipe implements PipeTransform {
-  transform(summary: unknown): string {
-    return sanitizeSummary(summary);
-  }
 }

@@ -69,6 +69,23 @@ describe('InteractionPage', () => {
     expect(element.querySelector('.grade')?.textContent).toBe(line);
   });
 
+  // A blank area under the card reads as a screen that failed to load, or as nothing to know.
+  it.each([
+    ['an empty summary', ''],
+    ['a summary of white space', ' \n '],
+    ['a summary whose markup holds no text', '<p> </p><img src="x.png">'],
+    ['no summary field', undefined],
+  ])('says so for %s', (_case, summary) => {
+    const element = open({ interaction: record({ summary: summary as string }) });
+    expect(element.querySelector('.no-summary')?.textContent?.trim()).toBe('The interaction data give no summary for this interaction.');
+    expect(element.querySelector('.summary')).toBeNull();
+  });
+
+  it('says nothing of a missing summary where there is one', () => {
+    const element = open({ interaction: record({ summary: '<p>Monitor.</p>' }) });
+    expect(element.querySelector('.no-summary')).toBeNull();
+  });
+
   it('draws a status outside the palette with a plain header', () => {
     const element = open({ interaction: record({ interaction_status: 9, interaction_status_text: 'Not Set', interaction_status_class: 'purple' }) });
     expect(element.querySelector('.status-header')!.className).toBe('status-header status-unset');

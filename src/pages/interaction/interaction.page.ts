@@ -4,7 +4,7 @@ import { NavBackButton } from '../../components/nav-back-button';
 import { NavigationService } from '../../app/navigation.service';
 import { InteractionCard } from '../../components/interaction-card/interaction-card.component';
 import { NoticeBanner } from '../../components/notice-banner/notice-banner.component';
-import { SafeSummaryPipe } from '../../filters/safe-summary.pipe';
+import { sanitizeSummary } from '../../filters/safe-summary.pipe';
 import { BROWSER_VIEW } from '../../platform/browser-view';
 import { InteractionRecord } from '../../services/records';
 
@@ -23,7 +23,7 @@ export function readInteraction(value: unknown): InteractionRecord | undefined {
 
 @Component({
   selector: 'page-interaction',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, NavBackButton, IonCard, InteractionCard, NoticeBanner, SafeSummaryPipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, NavBackButton, IonCard, InteractionCard, NoticeBanner],
   templateUrl: './interaction.page.html',
   styleUrl: './interaction.page.scss',
   // Taps on the summary's links, by pointer or by keyboard, arrive here.
@@ -43,6 +43,14 @@ export class InteractionPage implements OnInit {
   readonly record = signal<InteractionRecord | undefined>(undefined);
   /** The grade line is left out only where the data give no grade (null), not where the field is missing. */
   readonly showGrade = computed(() => this.record()?.evidence_grade !== null);
+  /** The summary as markup that can run nothing. */
+  readonly summaryMarkup = computed(() => sanitizeSummary(this.record()?.summary));
+  /** Whether the summary has any text to read once cleaned; a blank area would look like a screen that failed to load. */
+  readonly hasSummary = computed(() => {
+    const template = document.createElement('template');
+    template.innerHTML = this.summaryMarkup();
+    return (template.content.textContent ?? '').trim() !== '';
+  });
   readonly gradeText = computed(() => {
     const text = this.record()?.evidence_grade_text;
     return typeof text === 'string' ? text : 'Not Set';
