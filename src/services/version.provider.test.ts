@@ -327,6 +327,24 @@ describe('VersionProvider', () => {
       expect(persistentStorage.persist).toHaveBeenCalledTimes(1);
     });
 
+    // A first install makes no version check of its own: without this, a device that went
+    // offline after it would never be told how long ago updates were last looked for.
+    it('an install records when the server last answered, and a failed one does not', async () => {
+      const { versions, answer, store, failNextWrite } = setUp(path);
+      vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+      failNextWrite('lists');
+      const failing = versions.pullData();
+      await answer('/hiv_version', { last_updated: 300 });
+      for (const [endpoint, body] of stepsOf(300)) await answer(endpoint, body);
+      await expect(failing).rejects.toThrow();
+      expect(await store.get('lastVersionCheck')).toBeNull();
+
+      const pull = versions.pullData();
+      for (const [endpoint, body] of stepsOf(300)) await answer(endpoint, body);
+      await pull;
+      expect(await store.get('lastVersionCheck')).toBe(1_800_000_000_000);
+    });
+
     it('a first install whose last write fails leaves no table behind, so Home offers the install again', async () => {
       const { versions, answer, sqlStorage, storedDataSet, failNextWrite, persistentStorage } = setUp(path);
       failNextWrite('lists');
