@@ -466,5 +466,29 @@ describe('HomePage', () => {
       expect(text('.stale-check')).toEqual(staleLines);
       expect(text('.notice-banner')).toEqual(banner);
     });
+
+    // Home is the root and lives as long as the app: back from a search, or
+    // brought back to the foreground days later, it is the same screen.
+    it.each([
+      ['entered again', (page: HomePage) => page.ionViewWillEnter()],
+      ['brought back to the foreground', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ])('says that the last check is old once it has become so while Home stayed open, when %s', async (_case, comeBack) => {
+      const now = vi.spyOn(Date, 'now').mockReturnValue(NOW);
+      const keyValue = freshKeyValueStore();
+      await keyValue.set('localVersion', VERSION);
+      await keyValue.set('lastVersionCheck', NOW - 20 * DAY);
+      const { open } = setUp({ online: false, keyValue });
+      const fixture = open();
+      await TestBed.inject(DataSetInfoProvider).whenRead();
+      fixture.detectChanges();
+      const staleLines = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('.stale-check')).map((e) => e.textContent!.trim());
+      expect(staleLines()).toEqual([]);
+
+      now.mockReturnValue(NOW + 11 * DAY);
+      comeBack(fixture.componentInstance);
+      await TestBed.inject(DataSetInfoProvider).refresh();
+      fixture.detectChanges();
+      expect(staleLines()).toEqual(['Updates were last checked on Thursday, January 21, 2027']);
+    });
   });
 });

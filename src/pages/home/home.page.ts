@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
 import type { ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as ionButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as ionButtons } from '@ionic/core/components/ion-buttons.js';
@@ -41,6 +41,7 @@ for (const define of [ionHeader, ionToolbar, ionTitle, ionButtons, ionButton, io
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  host: { '(document:visibilitychange)': 'didChangeVisibility()' },
 })
 export class HomePage implements OnInit {
   readonly networkInfo = inject(NetworkInformationProvider);
@@ -60,8 +61,15 @@ export class HomePage implements OnInit {
   readonly websiteText = shownAddress(this.website);
   /** Which data answers the checks: its date, or that there is none. */
   readonly dataDate = computed(() => dataDateLine(this.dataSet.version()));
+  /**
+   * The time the stale line is measured against, taken again each time Home
+   * is entered or the app comes back to the foreground: Home is the root and
+   * may stay open for weeks, and the line must appear once the check has
+   * grown old meanwhile.
+   */
+  private readonly now = signal(Date.now());
   /** Said only when updates were last looked for more than 30 days ago. */
-  readonly staleCheck = computed(() => staleCheckLine(this.dataSet.lastVersionCheck(), Date.now()));
+  readonly staleCheck = computed(() => staleCheckLine(this.dataSet.lastVersionCheck(), this.now()));
 
   /** Toasts that go away when another screen replaces Home. */
   private readonly pageToasts = new Set<HTMLIonToastElement>();
@@ -91,8 +99,13 @@ export class HomePage implements OnInit {
   /** Every search starts from an empty selection. */
   ionViewWillEnter(): void {
     this.onScreen = true;
+    this.now.set(Date.now());
     this.calculator.reset();
     void this.dataSet.refresh();
+  }
+
+  didChangeVisibility(): void {
+    if (document.visibilityState === 'visible') this.now.set(Date.now());
   }
 
   ionViewDidEnter(): void {
