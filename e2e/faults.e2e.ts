@@ -394,5 +394,42 @@ for (const path of ['key-value', 'SQL'] as const) {
       await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
       await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
     });
+
+    test('refuses a selection whose ids the set another tab installed gives to other drugs, and has it chosen again', async ({ page, context, dataServer }) => {
+      // The new set renumbers: Abacavir is 4 now, and 1 is another drug, whose pair with Midazolam is green.
+      const renumbered: DataSetFile = {
+        ...NEW,
+        hiv_drugs: [
+          { id: 1, name: 'Darunavir', drug_class_name: 'PI' },
+          { id: 4, name: 'Abacavir', drug_class_name: 'NRTI' },
+        ],
+        hiv_interactions: [
+          { primary_drug_id: 1, co_drug_id: 101, interaction_status: 3, evidence_grade: 2, summary: '<p>New: no interaction expected.</p>' },
+          { primary_drug_id: 4, co_drug_id: 101, interaction_status: 1, evidence_grade: 2, summary: '<p>New: do not coadminister.</p>' },
+        ],
+      };
+      await deviceWithOldSet(page, dataServer, renumbered);
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await page.locator('page-drugs').getByRole('button', { name: 'Abacavir', exact: true }).click();
+      await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+      await page.locator('page-comeds').getByRole('button', { name: 'Midazolam', exact: true }).click();
+
+      await updateInAnotherTab(context);
+      await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+      const changed = alert(page, 'Interaction data changed');
+      await expect(changed).toBeVisible();
+      await expect(changed).toContainText('Please choose the drugs again.');
+      await expect(page.locator('page-results .result-card')).toHaveCount(0);
+
+      // A reload on Results keeps nothing of that selection that could be checked.
+      await page.reload();
+      await expect(alert(page, 'Interaction data changed')).toBeVisible();
+      await alert(page, 'Interaction data changed').getByRole('button', { name: 'Return to drug selection' }).click();
+      // Chosen again from the installed set's lists, with nothing marked: Abacavir's pair is red there.
+      await expect(page.locator('page-drugs button.entry[aria-pressed="true"]')).toHaveCount(0);
+      await checkAbacavirWithMidazolam(page);
+      await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
+      await expect(page.locator('page-results .primary-drug')).toHaveText('Abacavir');
+    });
   });
 }

@@ -5,11 +5,14 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE } from '../platform/sql-database';
 import { TABLE_WATCH } from '../platform/table-watch';
 import { DESKTOP_BROWSER, FakeAlerts, FakeTableWatch, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
-import { CheckAhead, InteractionCalculatorProvider } from './interaction-calculator.provider';
+import { CheckAhead, InteractionCalculatorProvider, SELECTION_OF_ANOTHER_SET } from './interaction-calculator.provider';
 import { SqlStorageProvider } from './sql-storage.provider';
 import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 
 const FAILURE = '[InteractionCalculatorProvider] unable to retrieve interactions from cache.';
+/** The version a list read when no data set version is stored is chosen under. */
+const NO_VERSION = null;
+const VERSION = 1_798_027_200;
 
 const drug = (id: number, name: string): DrugRecord => ({ id, name, drug_class_name: 'a class' });
 const A = drug(1, 'A');
@@ -34,8 +37,8 @@ async function calculatorOver(table: unknown, keyValue: KeyValueStore = freshKey
 
 async function check(table: unknown, drugs: DrugRecord[], comeds: DrugRecord[]) {
   const calculator = await calculatorOver(table);
-  calculator.addDrugs(drugs);
-  calculator.addComeds(comeds);
+  calculator.addDrugs(drugs, NO_VERSION);
+  calculator.addComeds(comeds, NO_VERSION);
   return calculator.calculateInteractions();
 }
 
@@ -53,8 +56,8 @@ describe('InteractionCalculatorProvider.calculateInteractions', () => {
 
   it('pairs the selections in order and takes the first record of each pair (the worked example)', async () => {
     const calculator = await calculatorOver(TABLE);
-    calculator.addDrugs([A, B]);
-    calculator.addComeds([X, Y]);
+    calculator.addDrugs([A, B], NO_VERSION);
+    calculator.addComeds([X, Y], NO_VERSION);
 
     const found = await calculator.calculateInteractions();
 
@@ -85,8 +88,8 @@ describe('InteractionCalculatorProvider.calculateInteractions', () => {
 
   it('gives nothing after reset', async () => {
     const calculator = await calculatorOver(TABLE);
-    calculator.addDrugs([A]);
-    calculator.addComeds([X]);
+    calculator.addDrugs([A], NO_VERSION);
+    calculator.addComeds([X], NO_VERSION);
     calculator.reset();
     expect(calculator.drugs).toEqual([]);
     expect(calculator.comeds).toEqual([]);
@@ -102,8 +105,8 @@ describe('InteractionCalculatorProvider.calculateInteractions', () => {
     ['the store never gets ready', neverReady],
   ])('rejects with the failure text when %s', async (_, keyValue) => {
     const calculator = await calculatorOver(undefined, keyValue);
-    calculator.addDrugs([A]);
-    calculator.addComeds([X]);
+    calculator.addDrugs([A], NO_VERSION);
+    calculator.addComeds([X], NO_VERSION);
     await expect(calculator.calculateInteractions()).rejects.toBe(FAILURE);
   });
 
@@ -125,8 +128,8 @@ describe('InteractionCalculatorProvider.checkPairs', () => {
     ['no co-medication', [A, B], [], [], []],
   ])('accounts for every pair of %s, in pair order', async (_, drugs, comeds, found, withoutRecord) => {
     const calculator = await calculatorOver(TABLE);
-    calculator.addDrugs(drugs);
-    calculator.addComeds(comeds);
+    calculator.addDrugs(drugs, NO_VERSION);
+    calculator.addComeds(comeds, NO_VERSION);
     const result = await calculator.checkPairs();
     expect(result.interactions.map((r) => `${r.primary_drug_name}+${r.co_drug_name}`)).toEqual(found);
     expect(pairs(result.pairsWithoutRecord)).toEqual(withoutRecord);
@@ -137,10 +140,58 @@ describe('InteractionCalculatorProvider.checkPairs', () => {
 
   it('takes the first record of a pair even when the pair comes late in the selection', async () => {
     const calculator = await calculatorOver([interaction(2, 11, 4, { summary: 'first' }), interaction(1, 10, 1), interaction(2, 11, 1, { summary: 'second' })]);
-    calculator.addDrugs([A, B]);
-    calculator.addComeds([X, Y]);
+    calculator.addDrugs([A, B], NO_VERSION);
+    calculator.addComeds([X, Y], NO_VERSION);
     const { interactions } = await calculator.checkPairs();
     expect(interactions.map((r) => r.summary)).toEqual(['<p>1/10</p>', 'first']);
+  });
+});
+
+describe('InteractionCalculatorProvider with a selection from another data set', () => {
+  // An id means a drug only within its own set: the set before may have given 1 to another drug.
+  const OLDER = VERSION - 86_400;
+
+  /** The installed set: its version, its lists (A and X under ids 1 and 10, unless given) and a record for 1 with 10. */
+  async function installedAs(version: number, lists: { drugs: DrugRecord[]; comeds: DrugRecord[] } = { drugs: [A, B], comeds: [X, Y] }) {
+    const keyValue = freshKeyValueStore();
+    await keyValue.set(StorageKeys.localVersion, version);
+    await keyValue.set(StorageKeys.drugs, lists.drugs);
+    await keyValue.set(StorageKeys.comeds, lists.comeds);
+    return { keyValue, calculator: await calculatorOver([interaction(1, 10, 1)], keyValue) };
+  }
+  // The installed set gave id 1 to another HIV drug, or id 10 to another co-medication.
+  const RENUMBERED_DRUGS = { drugs: [drug(1, 'Another'), drug(2, 'A')], comeds: [X, Y] };
+  const RENUMBERED_COMEDS = { drugs: [A, B], comeds: [drug(10, 'Another'), drug(11, 'X')] };
+
+  it.each([
+    { case: 'both chosen from the installed set', drugs: VERSION, comeds: VERSION, lists: undefined, checked: true },
+    { case: 'the HIV drugs chosen from the set before, whose ids it keeps', drugs: OLDER, comeds: VERSION, lists: undefined, checked: true },
+    { case: 'the HIV drugs chosen from the set before, one of whose ids it gave to another drug', drugs: OLDER, comeds: VERSION, lists: RENUMBERED_DRUGS, checked: false },
+    { case: 'the co-medications chosen from the set before, one of whose ids it gave to another drug', drugs: VERSION, comeds: OLDER, lists: RENUMBERED_COMEDS, checked: false },
+    { case: 'the HIV drugs chosen from lists of no known set, one of whose ids it gave to another drug', drugs: undefined, comeds: VERSION, lists: RENUMBERED_DRUGS, checked: false },
+    { case: 'both chosen from the installed set, whatever the lists say', drugs: VERSION, comeds: VERSION, lists: RENUMBERED_DRUGS, checked: true },
+  ])('checks a selection only where its ids mean the same drugs in the table\'s set: $case', async ({ drugs, comeds, lists, checked }) => {
+    const { calculator } = await installedAs(VERSION, lists);
+    calculator.addDrugs([A], drugs);
+    calculator.addComeds([X], comeds);
+    const checking = calculator.checkPairs();
+    if (checked) expect((await checking).interactions.map((r) => r.interaction_status_text)).toEqual(['Do Not Coadminister']);
+    else await expect(checking).rejects.toBe(SELECTION_OF_ANOTHER_SET);
+  });
+
+  it('refuses a check whose table another install may have replaced during the read', async () => {
+    const { keyValue, calculator } = await installedAs(VERSION, RENUMBERED_DRUGS);
+    calculator.addDrugs([A], VERSION);
+    calculator.addComeds([X], VERSION);
+    // Another tab's install lands right after the table was read: the version
+    // read after it differs, so the table read cannot be told to be either set's.
+    const get = keyValue.get.bind(keyValue);
+    vi.spyOn(keyValue, 'get').mockImplementation(async (key) => {
+      const value = await get(key);
+      if (key === 'interactions') await keyValue.set(StorageKeys.localVersion, VERSION + 60);
+      return value;
+    });
+    await expect(calculator.checkPairs()).rejects.toBe(SELECTION_OF_ANOTHER_SET);
   });
 });
 
@@ -153,10 +204,10 @@ describe('InteractionCalculatorProvider.openWithCheck', () => {
     const keyValue = freshKeyValueStore();
     const watch = new FakeTableWatch();
     // A table is kept only with the version it belongs to.
-    await keyValue.set(StorageKeys.localVersion, 1_798_027_200);
+    await keyValue.set(StorageKeys.localVersion, VERSION);
     const calculator = await calculatorOver(TABLE, keyValue, watch);
-    calculator.addDrugs([A, B]);
-    calculator.addComeds([X, Y]);
+    calculator.addDrugs([A, B], VERSION);
+    calculator.addComeds([X, Y], VERSION);
     if (tableKept) {
       await calculator.checkPairs();
       await vi.waitFor(() => expect(TestBed.inject(SqlStorageProvider).keepsTable()).toBe(true));
@@ -208,7 +259,7 @@ describe('InteractionCalculatorProvider.openWithCheck', () => {
       'taken after the selection changed',
       async (calculator: InteractionCalculatorProvider) => {
         let taken: CheckAhead | undefined;
-        await calculator.openWithCheck(async () => (calculator.addComeds([Y]), void (taken = calculator.takeCheckAhead())));
+        await calculator.openWithCheck(async () => (calculator.addComeds([Y], VERSION), void (taken = calculator.takeCheckAhead())));
         return taken;
       },
     ],
@@ -232,16 +283,16 @@ describe('InteractionCalculatorProvider kept selection', () => {
     const keyValue = freshKeyValueStore();
     const first = await calculatorOver(TABLE_OF_ONE, keyValue);
     await first.whenRestored();
-    first.addDrugs([{ ...A, isSelected: true }]);
-    first.addComeds([X]);
-    first.keepMarks('ComedsPage', [], [X, Y]);
+    first.addDrugs([{ ...A, isSelected: true }], NO_VERSION);
+    first.addComeds([X], NO_VERSION);
+    first.keepMarks('ComedsPage', [], [X, Y], NO_VERSION);
 
     const second = await reloaded(keyValue);
     expect(second.drugs).toEqual([A]);
     expect(second.comeds).toEqual([X]);
     expect(second.takeKeptMarks('DrugsPage')).toBeUndefined();
     const third = await reloaded(keyValue);
-    expect(third.takeKeptMarks('ComedsPage')).toEqual({ drugIds: [], comedIds: [10, 11] });
+    expect(third.takeKeptMarks('ComedsPage')).toEqual({ drugIds: [], comedIds: [10, 11], version: NO_VERSION });
     // Only the first selection screen after the reload gets them.
     expect(third.takeKeptMarks('ComedsPage')).toBeUndefined();
   });
@@ -254,23 +305,41 @@ describe('InteractionCalculatorProvider kept selection', () => {
     const [get, set] = [keyValue.get.bind(keyValue), keyValue.set.bind(keyValue)];
     keyValue.get = (key) => (order.push(`get ${key}`), get(key));
     keyValue.set = (key, value) => (order.push(`set ${key}`), set(key, value));
-    calculator.addDrugs([A]);
-    calculator.addComeds([X]);
+    calculator.addDrugs([A], NO_VERSION);
+    calculator.addComeds([X], NO_VERSION);
     const checking = calculator.calculateInteractions();
-    calculator.keepMarks('ComedsPage', [], [X]);
+    calculator.keepMarks('ComedsPage', [], [X], NO_VERSION);
     const found = await checking;
     await calculator.whenKept();
     expect(found).toHaveLength(1);
     // The version is read beside the table, to know whether the table may be kept.
     expect(order.filter((entry) => entry !== 'get localVersion')).toEqual(['get interactions', 'set selection']);
-    expect(await get('selection')).toEqual({ drugs: [A], comeds: [X], marks: { ComedsPage: { drugIds: [], comedIds: [10] } } });
+    expect(await get('selection')).toEqual({ drugs: [A], comeds: [X], drugsVersion: NO_VERSION, comedsVersion: NO_VERSION, marks: { ComedsPage: { drugIds: [], comedIds: [10], version: NO_VERSION } } });
+  });
+
+  it.each([
+    { case: 'with the versions of the sets it was chosen from', kept: { drugs: [A], comeds: [X], drugsVersion: VERSION, comedsVersion: VERSION }, otherDrug: false, checked: true },
+    // As an older app kept it: where it was chosen from is not known, so its ids are held against the lists.
+    { case: 'without them, the lists naming the same drugs', kept: { drugs: [A], comeds: [X] }, otherDrug: false, checked: true },
+    { case: 'without them, the lists giving an id to another drug', kept: { drugs: [A], comeds: [X] }, otherDrug: true, checked: false },
+  ])('after a reload is checked only where its ids mean the same drugs, kept $case', async ({ kept, otherDrug, checked }) => {
+    const keyValue = freshKeyValueStore();
+    await keyValue.set(StorageKeys.localVersion, VERSION);
+    await keyValue.set(StorageKeys.drugs, [otherDrug ? drug(1, 'Another') : A]);
+    await keyValue.set(StorageKeys.comeds, [X]);
+    await keyValue.set('selection', kept);
+    const calculator = await calculatorOver(TABLE_OF_ONE, keyValue);
+    await calculator.whenRestored();
+    const checking = calculator.checkPairs();
+    if (checked) expect((await checking).interactions).toHaveLength(1);
+    else await expect(checking).rejects.toBe(SELECTION_OF_ANOTHER_SET);
   });
 
   it('is gone after reset', async () => {
     const keyValue = freshKeyValueStore();
     const first = await calculatorOver(TABLE_OF_ONE, keyValue);
-    first.addDrugs([A]);
-    first.addComeds([X]);
+    first.addDrugs([A], NO_VERSION);
+    first.addComeds([X], NO_VERSION);
     first.reset();
     const second = await reloaded(keyValue);
     expect([second.drugs, second.comeds]).toEqual([[], []]);
@@ -341,8 +410,8 @@ describe('InteractionCalculatorProvider labels', () => {
 
   it('finds names among the selected drugs only, the first with the id', async () => {
     const calculator = await calculatorOver(undefined);
-    calculator.addDrugs([A, drug(1, 'A again')]);
-    calculator.addComeds([X]);
+    calculator.addDrugs([A, drug(1, 'A again')], NO_VERSION);
+    calculator.addComeds([X], NO_VERSION);
     expect([calculator.findDrug(1), calculator.findDrug(10), calculator.findCoMed(10), calculator.findCoMed(1)]).toEqual(['A', undefined, 'X', undefined]);
   });
 });

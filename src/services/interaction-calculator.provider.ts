@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { DrugRecord, InteractionRecord, StorageKeys } from './records';
-import { SqlStorageProvider } from './sql-storage.provider';
+import { SqlStorageProvider, TableOfVersion } from './sql-storage.provider';
 
 const STATUS_LABELS = new Map<unknown, { text: string; colour: string }>([
   [1, { text: 'Do Not Coadminister', colour: 'red' }],
@@ -57,16 +57,28 @@ type CheckAheadFor = CheckAhead & { readonly drugs: DrugRecord[]; readonly comed
  */
 export const CHECK_AHEAD_WAIT_MS = 100;
 
+/**
+ * Why a check refuses its selection: the selected drugs were chosen from the
+ * lists of another data set than the table's (another tab or window installed
+ * one meanwhile). Their ids may stand for other drugs there.
+ */
+export const SELECTION_OF_ANOTHER_SET = '[InteractionCalculatorProvider] the selection was chosen from another data set than the installed one.';
+
 /** The marks a selection screen had when last touched, by record id. */
 export interface KeptMarks {
   drugIds: number[];
   comedIds: number[];
+  /** The stored version of the data set whose lists the marks were made on (see `SelectionScreen.versionOfList`). */
+  version?: unknown;
 }
 
 /** The value of the key-value entry "selection". */
 interface KeptSelection {
   drugs: DrugRecord[];
   comeds: DrugRecord[];
+  /** The stored versions of the data sets the drugs and the co-medications were chosen from; missing when unknown. */
+  drugsVersion?: unknown;
+  comedsVersion?: unknown;
   /** By the page name of the screen that made them. */
   marks: Record<string, KeptMarks>;
 }
@@ -87,6 +99,14 @@ export class InteractionCalculatorProvider {
   drugs: DrugRecord[] = [];
   /** The selected co-medications, as last handed over, in that order. */
   comeds: DrugRecord[] = [];
+  /**
+   * The stored versions of the data sets whose lists the HIV drugs and the
+   * co-medications were chosen from (undefined: not known). A record's id
+   * means a drug only within its own set, so a check runs only where both
+   * are the table's.
+   */
+  drugsVersion: unknown = undefined;
+  comedsVersion: unknown = undefined;
   /** The interaction table as read for the latest check. */
   availableInteractions: InteractionRecord[] = [];
   readonly _providerClassName = '[InteractionCalculatorProvider]';
@@ -114,13 +134,17 @@ export class InteractionCalculatorProvider {
     return `${this._providerClassName} unable to retrieve interactions from cache.`;
   }
 
-  addDrugs(list: DrugRecord[]): void {
+  /** `version`: the stored version the list was read under (`SelectionScreen.versionOfList`). */
+  addDrugs(list: DrugRecord[], version: unknown): void {
     this.drugs = list;
+    this.drugsVersion = version;
     this.keep();
   }
 
-  addComeds(list: DrugRecord[]): void {
+  /** `version`: the stored version the list was read under (`SelectionScreen.versionOfList`). */
+  addComeds(list: DrugRecord[], version: unknown): void {
     this.comeds = list;
+    this.comedsVersion = version;
     this.keep();
   }
 
@@ -135,8 +159,8 @@ export class InteractionCalculatorProvider {
   }
 
   /** Keeps the marks a selection screen has now, so that a reload shows them again. */
-  keepMarks(page: string, drugs: readonly DrugRecord[], comeds: readonly DrugRecord[]): void {
-    this.marks = { ...this.marks, [page]: { drugIds: idsOf(drugs), comedIds: idsOf(comeds) } };
+  keepMarks(page: string, drugs: readonly DrugRecord[], comeds: readonly DrugRecord[], version: unknown): void {
+    this.marks = { ...this.marks, [page]: { drugIds: idsOf(drugs), comedIds: idsOf(comeds), version } };
     this.keep();
   }
 
@@ -223,13 +247,19 @@ export class InteractionCalculatorProvider {
    */
   async checkPairs(): Promise<CheckResult> {
     let table: unknown;
+    let version: unknown;
     try {
       const read = this.readTable();
       this.reading = read.catch(() => undefined);
-      table = await read;
+      ({ table, version } = await read);
     } catch (failure) {
       console.error(this.failureText, failure);
       throw this.failureText;
+    }
+    // A check of nothing finds nothing, whichever set it is held against.
+    if (this.drugs.length > 0 && this.comeds.length > 0 && !this.chosenFrom(version) && !(await this.holdsIn(version))) {
+      console.error(SELECTION_OF_ANOTHER_SET, { drugs: this.drugsVersion, comeds: this.comedsVersion, table: version });
+      throw SELECTION_OF_ANOTHER_SET;
     }
     // A stored table that is not a list is damaged, not empty: an empty result
     // would tell the prescriber that no interactions are known.
@@ -264,6 +294,8 @@ export class InteractionCalculatorProvider {
   reset(): void {
     this.drugs = [];
     this.comeds = [];
+    this.drugsVersion = undefined;
+    this.comedsVersion = undefined;
     this.marks = {};
     this.keptMarks = {};
     this.keep();
@@ -299,9 +331,44 @@ export class InteractionCalculatorProvider {
    * (whose reads wait for that themselves), so that it is in IndexedDB's
    * queue before the caller goes on; Results is then still being built.
    */
-  private async readTable(): Promise<unknown> {
-    const [, table] = await Promise.all([this.store.ready(), this.sqlStorage.getAll()]);
-    return table;
+  private async readTable(): Promise<TableOfVersion> {
+    const [, read] = await Promise.all([this.store.ready(), this.sqlStorage.getAllOfVersion()]);
+    return read;
+  }
+
+  /**
+   * Whether the selection was chosen from the lists of the data set with that
+   * stored version. Only a version known on every side counts: a selection
+   * of unknown origin (kept by an older app) is chosen again.
+   */
+  private chosenFrom(version: unknown): boolean {
+    return version !== undefined && this.drugsVersion === version && this.comedsVersion === version;
+  }
+
+  /**
+   * Whether the selection, chosen from the lists of another set, means the
+   * same drugs in the lists of the set with that stored version: every
+   * selected id names the same drug there. A new set mostly keeps its ids,
+   * and the selection then goes on as chosen from it.
+   */
+  private async holdsIn(version: unknown): Promise<boolean> {
+    if (version === undefined) return false;
+    try {
+      const [before, drugs, comeds] = await Promise.all([
+        this.store.get<unknown>(StorageKeys.localVersion),
+        this.store.get<unknown>(StorageKeys.drugs),
+        this.store.get<unknown>(StorageKeys.comeds),
+      ]);
+      const after = await this.store.get<unknown>(StorageKeys.localVersion);
+      if (before !== version || after !== version || !namesAll(drugs, this.drugs) || !namesAll(comeds, this.comeds)) return false;
+    } catch (failure) {
+      console.log(`${this._providerClassName} the lists could not be read to hold the selection against`, failure);
+      return false;
+    }
+    this.drugsVersion = version;
+    this.comedsVersion = version;
+    this.keep();
+    return true;
   }
 
   /**
@@ -323,7 +390,13 @@ export class InteractionCalculatorProvider {
         this.keepScheduled = false;
         const kept: KeptSelection | null =
           this.drugs.length || this.comeds.length || Object.keys(this.marks).length
-            ? { drugs: this.drugs.map(withoutMark), comeds: this.comeds.map(withoutMark), marks: this.marks }
+            ? {
+                drugs: this.drugs.map(withoutMark),
+                comeds: this.comeds.map(withoutMark),
+                drugsVersion: this.drugsVersion,
+                comedsVersion: this.comedsVersion,
+                marks: this.marks,
+              }
             : null;
         await this.store.ready();
         if (kept) await this.store.set(StorageKeys.selection, kept);
@@ -349,6 +422,8 @@ export class InteractionCalculatorProvider {
     if (!kept || this.touched) return;
     this.drugs = kept.drugs;
     this.comeds = kept.comeds;
+    this.drugsVersion = kept.drugsVersion;
+    this.comedsVersion = kept.comedsVersion;
     this.marks = kept.marks;
     this.keptMarks = kept.marks;
   }
@@ -392,6 +467,14 @@ function firstRecordsOfPairs(
   return wanted;
 }
 
+/** Whether the stored list has, for every chosen record, an entry of the same id and name. */
+function namesAll(stored: unknown, chosen: readonly DrugRecord[]): boolean {
+  if (!Array.isArray(stored)) return false;
+  const names = new Map<unknown, unknown>();
+  for (const entry of stored as DrugRecord[]) if (!names.has(entry?.id)) names.set(entry?.id, entry?.name);
+  return chosen.every((record) => names.get(record?.id) === record?.name);
+}
+
 function idsOf(list: readonly DrugRecord[]): number[] {
   return list.map((entry) => entry?.id).filter((id) => Number.isInteger(id));
 }
@@ -419,8 +502,10 @@ function keptSelectionOf(value: unknown): KeptSelection | undefined {
   const marks: Record<string, KeptMarks> = {};
   if (typeof kept.marks === 'object' && kept.marks !== null) {
     for (const [page, forPage] of Object.entries(kept.marks)) {
-      if (isIdList(forPage?.drugIds) && isIdList(forPage?.comedIds)) marks[page] = { drugIds: forPage.drugIds, comedIds: forPage.comedIds };
+      if (isIdList(forPage?.drugIds) && isIdList(forPage?.comedIds)) {
+        marks[page] = { drugIds: forPage.drugIds, comedIds: forPage.comedIds, version: forPage.version };
+      }
     }
   }
-  return { drugs: kept.drugs, comeds: kept.comeds, marks };
+  return { drugs: kept.drugs, comeds: kept.comeds, drugsVersion: kept.drugsVersion, comedsVersion: kept.comedsVersion, marks };
 }

@@ -80,6 +80,16 @@ interface KeptTable {
   table: InteractionRecord[];
 }
 
+/**
+ * The interaction table with the stored version of the data set it belongs
+ * to: null where no version is stored, and undefined where that cannot be
+ * told for sure (an install ran during the read).
+ */
+export interface TableOfVersion {
+  table: InteractionRecord[] | null;
+  version: unknown;
+}
+
 export interface DeviceFacts {
   /** True inside the iOS or Android shell. */
   nativeShell: boolean;
@@ -256,16 +266,27 @@ export class SqlStorageProvider {
 
   /** The whole table, or null on the key-value path before any pull. */
   async getAll(): Promise<InteractionRecord[] | null> {
+    return (await this.getAllOfVersion()).table;
+  }
+
+  /**
+   * The whole table, as `getAll`, with the stored version of the data set it
+   * belongs to (see `TableOfVersion`), for a check to hold against the
+   * version its selection was chosen from.
+   */
+  async getAllOfVersion(): Promise<TableOfVersion> {
     try {
       // Without a turn of waiting once the answer is known: a check issues its read as soon as it starts.
       if (this.legacyAnswer ?? (await this.isLegacyDevice())) {
         const { database, table } = await this.installedTable();
         const { rows } = await database.execute(table === 'interactions' ? InteractionSql.selectAll : StagingSql.selectAll);
-        return rows as unknown as InteractionRecord[];
+        // One app in one view: an install runs only under Home, never during a check.
+        const version = await this.store.get<unknown>(StorageKeys.localVersion);
+        return { table: rows as unknown as InteractionRecord[], version };
       }
-      const stored = await this.readKeyValueTable({ takeConfirmed: true });
+      const { stored, version } = await this.readKeyValueTable({ takeConfirmed: true, sureOfVersion: true });
       if (stored !== null && !Array.isArray(stored)) throw new Error('the stored interaction table is not a list');
-      return stored as InteractionRecord[] | null;
+      return { table: stored as InteractionRecord[] | null, version };
     } catch (failure) {
       console.error(failure);
       throw failure;
@@ -280,16 +301,19 @@ export class SqlStorageProvider {
    * ended meanwhile, was the list the table of that version, and it is kept.
    * What is not a list is never kept: the callers say it is damaged.
    * `takeConfirmed` takes a confirmed table without reading the version.
+   * The version given beside the entry is the one it was read under; on a
+   * first read it is undefined unless `sureOfVersion` asked for the second
+   * answer to be awaited, and then also where the two answers differ.
    */
-  private async readKeyValueTable({ takeConfirmed = false } = {}): Promise<unknown> {
+  private async readKeyValueTable({ takeConfirmed = false, sureOfVersion = false } = {}): Promise<{ stored: unknown; version: unknown }> {
     const last = this.lastRead;
-    if (last && takeConfirmed && this.confirmed === last) return last.table;
+    if (last && takeConfirmed && this.confirmed === last) return { stored: last.table, version: last.version };
     if (last) {
       const breaks = this.watchBreaks;
       const version = await this.store.get<unknown>(StorageKeys.localVersion);
       if (this.lastRead === last && version === last.version) {
         this.confirm(last, breaks);
-        return last.table;
+        return { stored: last.table, version: last.version };
       }
     }
     const underWay = this.wholeRead;
@@ -299,7 +323,7 @@ export class SqlStorageProvider {
       const earlier = await underWay.catch(() => undefined);
       if (earlier && earlier.version !== null) {
         const version = await this.store.get<unknown>(StorageKeys.localVersion);
-        if (version === earlier.version && earlier.writes === this.tableWrites) return earlier.stored;
+        if (version === earlier.version && earlier.writes === this.tableWrites) return { stored: earlier.stored, version };
       }
     }
     this.lastRead = undefined;
@@ -316,18 +340,20 @@ export class SqlStorageProvider {
     };
     read.then(ended, ended);
     const { version: versionBefore, stored } = await read;
-    if (versionBefore === null || !Array.isArray(stored)) return stored;
+    if (versionBefore === null || !Array.isArray(stored)) return { stored, version: versionBefore };
     const table = stored as InteractionRecord[];
-    // Not awaited: the caller has its table, and the next read needs the answer only if it comes after it.
-    void this.store.get<unknown>(StorageKeys.localVersion).then(
+    // Awaited only where the caller asked: otherwise the caller has its
+    // table, and the next read needs the answer only if it comes after it.
+    const sure = this.store.get<unknown>(StorageKeys.localVersion).then(
       (versionAfter) => {
-        if (versionAfter !== versionBefore || writes !== this.tableWrites) return;
+        if (versionAfter !== versionBefore || writes !== this.tableWrites) return false;
         this.lastRead = { version: versionBefore, table };
         this.confirm(this.lastRead, breaks);
+        return true;
       },
-      () => undefined,
+      () => false,
     );
-    return table;
+    return { stored: table, version: sureOfVersion && (await sure) ? versionBefore : undefined };
   }
 
   /** Confirms the kept table when this tab watched throughout the read that found it current. */
@@ -397,7 +423,7 @@ export class SqlStorageProvider {
         return count;
       }
       console.log(String(this.platform.isNativeShell()));
-      const stored = await this.readKeyValueTable();
+      const { stored } = await this.readKeyValueTable();
       if (stored === null) return null;
       if (!Array.isArray(stored)) {
         console.error('the stored interaction table is not a list');

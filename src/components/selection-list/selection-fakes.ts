@@ -6,7 +6,10 @@ import { NavigationService } from '../../app/navigation.service';
 import { KEY_VALUE_STORE, KeyValueStore } from '../../platform/key-value-store';
 import { InteractionCalculatorProvider, KeptMarks } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
-import { DrugRecord } from '../../services/records';
+import { DrugRecord, StorageKeys } from '../../services/records';
+
+/** The stored version of the data set the fake store's lists belong to. */
+export const LISTS_VERSION = 1_798_027_200;
 
 /** A promise settled from outside, to decide when a read completes. */
 export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(reason: unknown): void } {
@@ -16,15 +19,20 @@ export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; r
   return { promise, resolve, reject };
 }
 
-/** A key-value store whose reads complete only when the test settles them. */
+/**
+ * A key-value store whose reads complete only when the test settles them;
+ * the stored version (`version`) answers at once, unlogged.
+ */
 export class FakeStore implements KeyValueStore {
   readonly reads = new Map<string, ReturnType<typeof deferred<unknown>>>();
+  version: unknown = LISTS_VERSION;
   constructor(private readonly log: string[]) {}
 
   async ready(): Promise<void> {
     this.log.push('store ready');
   }
   get<T>(key: string): Promise<T | null> {
+    if (key === StorageKeys.localVersion) return Promise.resolve(this.version as T);
     this.log.push(`store get ${key}`);
     const read = deferred<unknown>();
     this.reads.set(key, read);
@@ -61,16 +69,23 @@ export function fakeOverlays(log: string[]) {
   return { toasts, loadings, toastController, loadingController };
 }
 
-/** The calculator and analytics as the selection screens see them, recording each call. */
+/**
+ * The calculator and analytics as the selection screens see them, recording
+ * each call. What it holds was chosen from the lists of `LISTS_VERSION`
+ * unless `held.version` says otherwise.
+ */
 export function fakeServices(
   log: string[],
-  held: { drugs?: DrugRecord[]; comeds?: DrugRecord[]; keptMarks?: Record<string, KeptMarks> } = {},
+  held: { drugs?: DrugRecord[]; comeds?: DrugRecord[]; keptMarks?: Record<string, KeptMarks>; version?: unknown } = {},
 ) {
   const names = (list: readonly DrugRecord[]) => list.map((entry) => entry.name).join(',');
-  let keptMarks = held.keptMarks ?? {};
+  const heldVersion = 'version' in held ? held.version : LISTS_VERSION;
+  let keptMarks = Object.fromEntries(Object.entries(held.keptMarks ?? {}).map(([page, marks]) => [page, { version: heldVersion, ...marks }]));
   const calculator = {
     drugs: held.drugs ?? [],
     comeds: held.comeds ?? [],
+    drugsVersion: heldVersion,
+    comedsVersion: heldVersion,
     /** What keepMarks was last given, by page. */
     marksKept: {} as Record<string, string>,
     whenRestored: async () => undefined,
@@ -79,16 +94,18 @@ export function fakeServices(
       keptMarks = {};
       return marks;
     },
-    keepMarks(page: string, drugs: readonly DrugRecord[], comeds: readonly DrugRecord[]) {
-      this.marksKept[page] = `${names(drugs)}|${names(comeds)}`;
+    keepMarks(page: string, drugs: readonly DrugRecord[], comeds: readonly DrugRecord[], version: unknown) {
+      this.marksKept[page] = `${names(drugs)}|${names(comeds)}${version === LISTS_VERSION ? '' : ` under ${String(version)}`}`;
     },
-    addDrugs(list: DrugRecord[]) {
-      log.push(`addDrugs ${names(list)}`);
+    addDrugs(list: DrugRecord[], version: unknown) {
+      log.push(`addDrugs ${names(list)}${version === LISTS_VERSION ? '' : ` under ${String(version)}`}`);
       this.drugs = list;
+      this.drugsVersion = version;
     },
-    addComeds(list: DrugRecord[]) {
-      log.push(`addComeds ${names(list)}`);
+    addComeds(list: DrugRecord[], version: unknown) {
+      log.push(`addComeds ${names(list)}${version === LISTS_VERSION ? '' : ` under ${String(version)}`}`);
       this.comeds = list;
+      this.comedsVersion = version;
     },
     openWithCheck(open: () => Promise<void>) {
       log.push('open with check');

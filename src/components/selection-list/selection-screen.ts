@@ -6,7 +6,7 @@ import { PageName } from '../../app/page-registry';
 import { TapGuard } from '../../app/tap-guard';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { InteractionCalculatorProvider, KeptMarks } from '../../services/interaction-calculator.provider';
-import { DrugRecord } from '../../services/records';
+import { DrugRecord, StorageKeys } from '../../services/records';
 import { preloadStatusIcons } from '../interaction-card/status-icons';
 import { storedList } from './selection-list.component';
 
@@ -23,9 +23,17 @@ export function restoreMarks(list: readonly DrugRecord[] | undefined, heldIds: r
   }
 }
 
-/** The ids of held records, for `restoreMarks`. */
-export function idsOfHeld(held: readonly DrugRecord[] | null | undefined): unknown[] {
-  return Array.isArray(held) ? held.map((entry) => entry?.id) : [];
+/**
+ * Marks again the entries of a freshly read list that stand for held
+ * records: for each, the first entry with its id, where that entry has its
+ * name too. A list of another data set may give the id to another drug.
+ */
+export function restoreHeld(list: readonly DrugRecord[] | undefined, held: readonly DrugRecord[] | null | undefined): void {
+  if (!list || !Array.isArray(held)) return;
+  for (const record of held) {
+    const entry = list.find((candidate) => candidate?.id === record?.id);
+    if (entry && entry.name === record?.name) entry.isSelected = true;
+  }
 }
 
 /**
@@ -42,6 +50,8 @@ export abstract class SelectionScreen {
 
   /** Bumped on every mark, so the items on screen redraw. */
   readonly marks = signal(0);
+  /** The stored version each list of this screen was read under, by its key (see `versionOfList`). */
+  private readonly listVersions = new Map<string, unknown>();
 
   /** The screen's page name, under which its marks are kept. */
   protected abstract readonly pageName: PageName;
@@ -75,7 +85,7 @@ export abstract class SelectionScreen {
     entry.isSelected = !entry.isSelected;
     this.marks.update((count) => count + 1);
     const { drugs, comeds } = this.markedNow();
-    this.calculator.keepMarks(this.pageName, drugs, comeds);
+    this.calculator.keepMarks(this.pageName, drugs, comeds, this.versionOfLists());
   }
 
   /** Going on runs once per tap: a double tap on "Next" pushes one screen and sends each event once. */
@@ -83,15 +93,49 @@ export abstract class SelectionScreen {
     return this.nextTaps.run(action);
   }
 
-  /** A list from the store; undefined when nothing (or no list) is stored, or the read fails. */
+  /**
+   * A list from the store; undefined when nothing (or no list) is stored, or
+   * the read fails. The stored version is read beside it and once more after
+   * it: an install writes the lists and the version together, so where both
+   * answers agree the list is that version's (`versionOfList`).
+   */
   protected async readList(key: string): Promise<DrugRecord[] | undefined> {
+    this.listVersions.set(key, undefined);
     try {
       await this.store.ready();
-      return storedList(await this.store.get(key));
+      const [versionBefore, stored] = await Promise.all([this.store.get<unknown>(StorageKeys.localVersion), this.store.get(key)]);
+      const versionAfter = await this.store.get<unknown>(StorageKeys.localVersion);
+      if (versionAfter === versionBefore) this.listVersions.set(key, versionBefore);
+      return storedList(stored);
     } catch (failure) {
       console.log(`[C] Unable to read "${key}": `, failure);
       return undefined;
     }
+  }
+
+  /**
+   * The stored version of the data set that the list under `key` was read
+   * from; undefined while it has not been read, or where that is not known.
+   * A selection is handed over with it: an id means a drug only within its
+   * own data set.
+   */
+  protected versionOfList(key: string): unknown {
+    return this.listVersions.get(key);
+  }
+
+  /** The one version every list of this screen was read under; undefined where they differ or one is not known. */
+  protected versionOfLists(): unknown {
+    const versions = new Set(this.listVersions.values());
+    return versions.size === 1 ? [...versions][0] : undefined;
+  }
+
+  /**
+   * Whether marks or a selection made under `version` belong to the list
+   * under `key` as read: only then do their ids mean the same drugs.
+   */
+  protected ofListsSet(version: unknown, key: string): boolean {
+    const own = this.versionOfList(key);
+    return own !== undefined && own === version;
   }
 
   /** The marks this screen had before a reload, for its first instance after it. */

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { registerIcons } from '../../app/icons';
-import { FakeStore, selectionScreenProviders, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
-import { DrugRecord } from '../../services/records';
+import { FakeStore, LISTS_VERSION, selectionScreenProviders, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
 import { ComedsPage } from './comeds.page';
 
 const HIV = entries(['Abacavir']);
@@ -14,7 +13,7 @@ describe('ComedsPage', () => {
 
   beforeAll(() => registerIcons());
 
-  async function open(held: { drugs?: DrugRecord[]; comeds?: DrugRecord[] } = { drugs: HIV }) {
+  async function open(held: Parameters<typeof fakeServices>[1] = { drugs: HIV }) {
     log = [];
     store = new FakeStore(log);
     overlays = fakeOverlays(log);
@@ -57,12 +56,31 @@ describe('ComedsPage', () => {
       expect(marked(element)).toEqual(['10 Aspirin', '12 Warfarin']);
     });
 
+    it.each([
+      { case: 'held, chosen from a set that gave its id to another drug', held: { comeds: entries(['Aspirin'], 10) } },
+      { case: 'kept from before a reload, made on the lists of the set before', held: { keptMarks: { ComedsPage: { drugIds: [], comedIds: [10], version: LISTS_VERSION - 86_400 } } } },
+    ])('marks nothing again that was $case', async ({ held }) => {
+      const { fixture, element } = await open({ drugs: HIV, ...held });
+      await arrive(fixture, entries(['Ibuprofen', 'Warfarin'], 10));
+      expect(marked(element)).toEqual([]);
+    });
+
+    it('hands its marks over with no set when another install ran while its list was read', async () => {
+      const { fixture, element, page } = await open();
+      store.version = LISTS_VERSION + 60;
+      await arrive(fixture, entries(['Aspirin'], 10));
+      (element.querySelector('button.entry') as HTMLElement).click();
+      page.ionViewWillLeave();
+      expect(log.at(-1)).toBe('addComeds Aspirin under undefined');
+    });
+
     it('without HIV drugs in the calculator, returns to the HIV drugs before the list has arrived, and leaving saves nothing', async () => {
       const { page } = await open({ drugs: [], comeds: entries(['Aspirin']) });
       expect(log).toContain('popTo DrugsPage');
       expect(page.comeds()).toBeUndefined();
       page.ionViewWillLeave();
-      expect(log.at(-1)).toBe('addComeds ');
+      // Nothing, from no list read.
+      expect(log.at(-1)).toBe('addComeds  under undefined');
       expect(services.calculator.comeds).toEqual([]);
     });
 

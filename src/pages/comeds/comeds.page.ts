@@ -3,7 +3,7 @@ import { IonContent, IonHeader } from '@ionic/angular';
 import { SelectionHeader } from '../../components/selection-header/selection-header.component';
 import { selectedEntries } from '../../components/selection-list/selection-list.component';
 import { SelectionPanel } from '../../components/selection-list/selection-panel.component';
-import { SelectionScreen, idsOfHeld, restoreMarks } from '../../components/selection-list/selection-screen';
+import { SelectionScreen, restoreHeld, restoreMarks } from '../../components/selection-list/selection-screen';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { DrugRecord, StorageKeys } from '../../services/records';
 
@@ -32,14 +32,14 @@ export class ComedsPage extends SelectionScreen implements OnInit {
     if (!this.calculator.drugs?.length) void this.navigation.popTo('DrugsPage');
     // The list and its restored marks appear together, in one step.
     const list = await read;
-    restoreMarks(list, idsOfHeld(this.calculator.comeds));
-    restoreMarks(list, kept?.comedIds);
+    restoreHeld(list, this.calculator.comeds);
+    if (this.ofListsSet(kept?.version, StorageKeys.comeds)) restoreMarks(list, kept?.comedIds);
     this.comeds.set(list);
   }
 
   /** Each time the screen is about to be left, whichever way: the marks go back to the calculator. */
   ionViewWillLeave(): void {
-    this.calculator.addComeds(selectedEntries(this.comeds()));
+    this.calculator.addComeds(selectedEntries(this.comeds()), this.versionOfList(StorageKeys.comeds));
   }
 
   didSelectDrug(_event: Event | undefined, entry: DrugRecord): void {
@@ -50,7 +50,7 @@ export class ComedsPage extends SelectionScreen implements OnInit {
     const selection = selectedEntries(this.comeds());
     if (selection.length === 0) return this.showToast('Please select at least one co-medication', 3000);
     return this.onNext(async () => {
-      this.calculator.addComeds(selection);
+      this.calculator.addComeds(selection, this.versionOfList(StorageKeys.comeds));
       this.mixpanel.trackCoDrugs(selection);
       await this.calculator.openWithCheck(() => this.navigation.push(this.nextPage));
     });

@@ -28,7 +28,8 @@ export class DrugsPage extends SelectionScreen implements OnInit {
     // Without a list the screen stays empty; "Next" explains that a drug is needed.
     const list = await this.readList(StorageKeys.drugs);
     // After a reload, the marks this screen had.
-    restoreMarks(list, (await this.keptMarks())?.drugIds);
+    const kept = await this.keptMarks();
+    if (this.ofListsSet(kept?.version, StorageKeys.drugs)) restoreMarks(list, kept?.drugIds);
     this.drugs.set(list);
   }
 
@@ -41,7 +42,7 @@ export class DrugsPage extends SelectionScreen implements OnInit {
     const selection = selectedEntries(this.drugs());
     if (selection.length === 0) return this.showToast('Please select at least one drug', 3000);
     return this.onNext(async () => {
-      this.calculator.addDrugs(selection);
+      this.calculator.addDrugs(selection, this.versionOfList(StorageKeys.drugs));
       this.mixpanel.trackPrimaryDrugs(selection);
       await this.navigation.push(this.nextPage);
     });

@@ -28,6 +28,11 @@ export function noRecordMessage(checked: number): string {
   return `${pairs} ${checked === 1 ? 'no record' : 'a record'} in the installed interaction data. ${NO_RECORD_WARNING}`;
 }
 
+/** The alert shown instead of results when the selection was chosen from the lists of another data set. */
+export const OTHER_SET_HEADER = 'Interaction data changed';
+export const OTHER_SET_MESSAGE =
+  'The interaction data on this device were replaced while you were choosing, in another window or tab, so nothing was checked. Please choose the drugs again.';
+
 /** The message of the "No interactions" alert when the table could not be read. */
 export const READ_FAILURE_MESSAGE =
   'The interaction data on this device could not be read, so nothing was checked. This does not mean that there are no interactions.';

@@ -5,7 +5,7 @@ import { registerIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { SHARE, ShareAdapter } from '../../platform/share';
 import { DataSetInfoProvider } from '../../services/data-set-info.provider';
-import { CheckResult, InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
+import { CheckResult, InteractionCalculatorProvider, SELECTION_OF_ANOTHER_SET } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { DrugRecord, InteractionRecord } from '../../services/records';
 import { READ_FAILURE_MESSAGE } from './results-report';
@@ -304,6 +304,26 @@ describe('ResultsPage', () => {
       handler();
       expect(navigation['setRoot']).toHaveBeenCalledWith('TabletDrugsPage');
       expect(calculator.reset).not.toHaveBeenCalled();
+    });
+
+    it('says that the data changed, for a selection chosen from another set, and has it chosen again from the start', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const fixture = await open(() => Promise.reject(SELECTION_OF_ANOTHER_SET));
+      await vi.waitFor(() => expect(alerts.create).toHaveBeenCalledTimes(1));
+      const options = alerts.create.mock.calls[0][0];
+      expect(options).toEqual({
+        header: 'Interaction data changed',
+        message:
+          'The interaction data on this device were replaced while you were choosing, in another window or tab, so nothing was checked. Please choose the drugs again.',
+        backdropDismiss: false,
+        buttons: [{ text: 'Return to drug selection', handler: expect.any(Function) }],
+      });
+      expect(mixpanel.trackInteractions).not.toHaveBeenCalled();
+      expect(fixture.nativeElement.querySelectorAll('.result-card').length).toBe(0);
+      navigation['selectionPage'].mockReturnValue('DrugsPage');
+      options.buttons[0].handler();
+      expect(calls).toEqual(['reset', 'setRoot DrugsPage']);
+      log.mockRestore();
     });
   });
 

@@ -19,10 +19,10 @@ import { InteractionCard } from '../../components/interaction-card/interaction-c
 import { NoticeBanner } from '../../components/notice-banner/notice-banner.component';
 import { SHARE } from '../../platform/share';
 import { DataSetInfoProvider, dataDateLine } from '../../services/data-set-info.provider';
-import { CheckResult, DrugPair, InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
+import { CheckResult, DrugPair, InteractionCalculatorProvider, SELECTION_OF_ANOTHER_SET } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { InteractionRecord } from '../../services/records';
-import { NO_RECORD_WARNING, READ_FAILURE_MESSAGE, REPORT_TITLE, noRecordMessage, pairName, pairsCheckedLine, plural, resultsReport } from './results-report';
+import { NO_RECORD_WARNING, OTHER_SET_HEADER, OTHER_SET_MESSAGE, READ_FAILURE_MESSAGE, REPORT_TITLE, noRecordMessage, pairName, pairsCheckedLine, plural, resultsReport } from './results-report';
 
 /** The interaction statuses from most to least severe. */
 export const SEVERITY_ORDER: readonly number[] = [1, 2, 5, 3, 4];
@@ -166,6 +166,10 @@ export class ResultsPage implements OnInit, OnDestroy {
       await this.navigation.setRoot(this.navigation.selectionPage());
       return;
     }
+    if (failure === SELECTION_OF_ANOTHER_SET) {
+      await this.showOtherSetAlert();
+      return;
+    }
     if (!check) {
       console.log('[C] Error from calculating interactions: ', failure);
       // Nothing was checked, so the alert does not say that nothing was found.
@@ -236,6 +240,29 @@ export class ResultsPage implements OnInit, OnDestroy {
           text: 'Return to drug selection',
           // The tablet rule is read when the button is pressed, not when the alert opened.
           handler: () => void this.navigation.setRoot(this.navigation.selectionPage()),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * The selection's ids belong to another data set than the table's, and may
+   * stand for other drugs there: the selection is dropped and chosen again
+   * from the installed set's lists.
+   */
+  private async showOtherSetAlert(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: OTHER_SET_HEADER,
+      message: OTHER_SET_MESSAGE,
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: 'Return to drug selection',
+          handler: () => {
+            this.calculator.reset();
+            void this.navigation.setRoot(this.navigation.selectionPage());
+          },
         },
       ],
     });

@@ -32,11 +32,13 @@ export class TabletDrugsPage extends SelectionScreen implements OnInit {
     const kept = this.keptMarks();
     // Independent reads: each column fills as soon as its own list arrives.
     void this.readList(this._drugsCacheKey).then(async (list) => {
-      restoreMarks(list, (await kept)?.drugIds);
+      const marks = await kept;
+      if (this.ofListsSet(marks?.version, this._drugsCacheKey)) restoreMarks(list, marks?.drugIds);
       this.drugs.set(list);
     });
     void this.readList(this._comedsCacheKey).then(async (list) => {
-      restoreMarks(list, (await kept)?.comedIds);
+      const marks = await kept;
+      if (this.ofListsSet(marks?.version, this._comedsCacheKey)) restoreMarks(list, marks?.comedIds);
       this.comeds.set(list);
     });
   }
@@ -55,8 +57,8 @@ export class TabletDrugsPage extends SelectionScreen implements OnInit {
     if (chosenDrugs.length === 0) return this.showToast('Please select at least one HIV drug', 2000);
     if (chosenComeds.length === 0) return this.showToast('Please select at least one comed', 2000);
     return this.onNext(async () => {
-      this.calculator.addDrugs(chosenDrugs);
-      this.calculator.addComeds(chosenComeds);
+      this.calculator.addDrugs(chosenDrugs, this.versionOfList(this._drugsCacheKey));
+      this.calculator.addComeds(chosenComeds, this.versionOfList(this._comedsCacheKey));
       await this.calculator.openWithCheck(() => this.navigation.push(this.nextPage));
     });
   }
