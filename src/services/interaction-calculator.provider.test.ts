@@ -10,7 +10,7 @@ import { SqlStorageProvider } from './sql-storage.provider';
 import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 
 const FAILURE = '[InteractionCalculatorProvider] unable to retrieve interactions from cache.';
-/** The version a list read when no data set version is stored is chosen under. */
+/** The version of lists read where no data set version is stored. */
 const NO_VERSION = null;
 const VERSION = 1_798_027_200;
 

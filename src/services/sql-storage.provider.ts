@@ -67,6 +67,8 @@ export interface DataSetToInstall {
   version: number;
   /** The set's notice, if it carries one. */
   notice?: string;
+  /** When the server last said this was its current set, kept as the time of the last version check. */
+  checkedAt?: number;
 }
 
 /** The columns bound by the INSERT, in its order. */
@@ -233,6 +235,7 @@ export class SqlStorageProvider {
       [StorageKeys.localVersion]: set.version,
     };
     if (set.notice !== undefined) entries[StorageKeys.notice] = set.notice;
+    if (set.checkedAt !== undefined) entries[StorageKeys.lastVersionCheck] = set.checkedAt;
     // The selection kept for a reload goes with the set it was made in: its
     // records, checked against another set's table, could name a drug that
     // set has under another id, or not at all.

@@ -130,14 +130,14 @@ export class VersionProvider {
       throw new DataSetChangedError(version, now.version);
     }
     onProgress({ phase: 'writing' });
-    // The version and the notice go in the same all-or-nothing write as the data.
-    await this.sqlStorage.replaceDataSet({ drugs, comeds, interactions, version, notice });
+    // The version and the notice go in the same all-or-nothing write as the
+    // data, and so does the time of this answer: the server has just said
+    // that this is its current set, as good as a check. A first install makes
+    // no other, and a device offline from then on would never be told how
+    // long ago updates were last looked for.
+    await this.sqlStorage.replaceDataSet({ drugs, comeds, interactions, version, notice, checkedAt: Date.now() });
     this.localVersion = version;
     this.installedVersion = version;
-    // The server has just said that this is its current set: as good as a
-    // check. A first install makes no other, and a device offline from then
-    // on would never be told how long ago updates were last looked for.
-    await this.recordVersionCheck();
     // Asks the browser not to clear the data when space runs low. Not waited
     // for: the browser may take its time or ask the user.
     this.persistentStorage.persist().catch((error) => console.log(`${this._providerClassName} persistent storage was not asked for:`, error));
