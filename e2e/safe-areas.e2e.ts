@@ -30,10 +30,10 @@ async function hold(page: Page, cdp: CDPSession, { size, insets }: typeof PORTRA
   await cdp.send('Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride', { insets } as never);
 }
 
-/** The text, icons and fields of the screen on top that lie in the left or right inset. */
-function inSideInsets(page: Page, inset: number): Promise<string[]> {
-  return page.evaluate((inset) => {
-    const screen = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].pop()!;
+/** The text, icons and fields of the screen on top (or of the modal open) that lie in the left or right inset. */
+function inSideInsets(page: Page, inset: number, on = 'ion-nav > .ion-page:not(.ion-page-hidden)'): Promise<string[]> {
+  return page.evaluate(([inset, on]) => {
+    const screen = [...document.querySelectorAll(on)].pop()!;
     const out: string[] = [];
     const intrudes = (r: DOMRect) => r.width > 0 && r.height > 0 && (r.left < inset || r.right > innerWidth - inset);
     const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
@@ -48,7 +48,7 @@ function inSideInsets(page: Page, inset: number): Promise<string[]> {
       if (element.checkVisibility() && intrudes(element.getBoundingClientRect())) out.push(element.tagName.toLowerCase() + '.' + element.className.split(' ')[0]);
     }
     return out;
-  }, inset);
+  }, [inset, on] as const);
 }
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
@@ -93,6 +93,10 @@ for (const [look, userAgent] of [
       await expect(page.locator('page-results .result-card')).toHaveCount(1);
       await expect(page.locator('page-results .no-record')).toContainText('Testavir');
       expect(await inSideInsets(page, 47)).toEqual([]);
+
+      await page.locator('page-results').getByRole('button', { name: 'Results Key' }).click();
+      await expect(page.locator('ion-modal ion-title', { hasText: 'Results Key' })).toBeVisible();
+      expect(await inSideInsets(page, 47, 'ion-modal')).toEqual([]);
     });
   });
 }
