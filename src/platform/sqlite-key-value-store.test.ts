@@ -3,7 +3,7 @@ import { locateSqlJsFile } from '../testing/sql-js';
 import { freshKeyValueStore } from '../testing/storage-fixtures';
 import { APP_DATABASE, SqlDatabase } from './sql-database';
 import { IndexedDbFileStore, WebSqlDatabase } from './sql-database-web';
-import { OldKeyValueStore, SqliteKeyValueStore } from './sqlite-key-value-store';
+import { OldKeyValueStore, PART_LENGTH, SqliteKeyValueStore } from './sqlite-key-value-store';
 
 /**
  * A phone whose SQLite file outlives one run (real SQLite through sql.js),
@@ -18,6 +18,27 @@ function phone() {
     start(oldStore: OldKeyValueStore = old) {
       const sql: SqlDatabase = new WebSqlDatabase({ locateFile: locateSqlJsFile, files: new IndexedDbFileStore(files) });
       return { sql, store: new SqliteKeyValueStore(sql, oldStore) };
+    },
+  };
+}
+
+/** Android's SQLite, which fails a query as soon as one result row is larger than its 2 MB window. */
+function withAndroidRowWindow(sql: SqlDatabase): SqlDatabase {
+  const window = 2 * 1024 * 1024;
+  return {
+    async open(name, location) {
+      const connection = await sql.open(name, location);
+      return {
+        async execute(statement, params) {
+          const result = await connection.execute(statement, params);
+          for (const row of result.rows) {
+            const bytes = Object.values(row).reduce<number>((sum, value) => sum + (typeof value === 'string' ? new TextEncoder().encode(value).length : 8), 0);
+            if (bytes > window) throw new Error('Row too big to fit into CursorWindow requiredPos=0, totalRows=1');
+          }
+          return result;
+        },
+        transaction: (statements, options) => connection.transaction(statements, options),
+      };
     },
   };
 }
@@ -39,6 +60,23 @@ describe('SqliteKeyValueStore', () => {
       1700000000,
       null,
     ]);
+  });
+
+  it('reads back a value larger than one row may hold on Android, and replaces and removes it whole', async () => {
+    const device = phone();
+    const android = () => new SqliteKeyValueStore(withAndroidRowWindow(device.start().sql), device.old);
+    // An interaction table of a few megabytes.
+    const table = Array.from({ length: 12 }, (_, index) => ({ primary_drug_id: index, co_drug_id: 10, summary: 'é'.repeat(PART_LENGTH) }));
+    // In JSON, after its opening quote, a character of two code units across the first part's end.
+    const text = 'a'.repeat(PART_LENGTH - 2) + '😀' + 'b';
+    await android().writeAll({ set: { interactions: table, localVersion: 7, notice: text } });
+    expect([await android().get('interactions'), await android().get('notice')]).toEqual([table, text]);
+
+    await android().set('interactions', [{ primary_drug_id: 1 }]);
+    expect(await android().get('interactions')).toEqual([{ primary_drug_id: 1 }]);
+    await android().set('interactions', table);
+    await android().writeAll({ remove: ['interactions'] });
+    expect([await android().get('interactions'), await android().get('localVersion')]).toEqual([null, 7]);
   });
 
   it('writes several entries all or none', async () => {

@@ -3,13 +3,26 @@ import { APP_DATABASE, SqlConnection, SqlDatabase, SqlStatement } from './sql-da
 
 export const KeyValueSql = {
   createTable: 'CREATE TABLE IF NOT EXISTS key_value (key text primary key, value text not null)',
+  createParts: 'CREATE TABLE IF NOT EXISTS key_value_part (key text not null, part integer not null, value text not null, primary key (key, part))',
   createMeta: 'CREATE TABLE IF NOT EXISTS key_value_meta (name text primary key, value)',
-  get: 'SELECT value FROM key_value WHERE key = ?',
+  // A value kept whole sorts before its parts; a key has one or the other.
+  get: 'SELECT value, -1 AS part FROM key_value WHERE key = ? UNION ALL SELECT value, part FROM key_value_part WHERE key = ? ORDER BY part',
   put: 'INSERT OR REPLACE INTO key_value (key, value) VALUES (?, ?)',
+  putPart: 'INSERT INTO key_value_part (key, part, value) VALUES (?, ?, ?)',
   remove: 'DELETE FROM key_value WHERE key = ?',
+  removeParts: 'DELETE FROM key_value_part WHERE key = ?',
   movedMark: "SELECT value FROM key_value_meta WHERE name = 'moved from the web view'",
   markMoved: "INSERT OR REPLACE INTO key_value_meta (name, value) VALUES ('moved from the web view', 1)",
 } as const;
+
+/**
+ * The longest text kept in one row, in UTF-16 code units (at most three
+ * bytes each in the file). Android's SQLite hands each result row over in a
+ * window of 2 MB and fails a query whose row does not fit, so a value longer
+ * than this (the interaction table is several megabytes of JSON) is kept in
+ * parts of this length, one row each, and joined again on reading.
+ */
+export const PART_LENGTH = 256 * 1024;
 
 /** The store the entries lived in before: the web view's IndexedDB. */
 export interface OldKeyValueStore {
@@ -42,9 +55,10 @@ export class SqliteKeyValueStore implements KeyValueStore {
   }
 
   async get<T = unknown>(key: string): Promise<T | null> {
-    const { rows } = await (await this.database()).execute(KeyValueSql.get, [key]);
+    const { rows } = await (await this.database()).execute(KeyValueSql.get, [key, key]);
     if (rows.length === 0) return null;
-    return JSON.parse(String(rows[0]['value'])) as T;
+    const whole = rows[0]['part'] === -1;
+    return JSON.parse(whole ? String(rows[0]['value']) : rows.map((row) => String(row['value'])).join('')) as T;
   }
 
   set(key: string, value: unknown): Promise<void> {
@@ -67,6 +81,7 @@ export class SqliteKeyValueStore implements KeyValueStore {
   private async open(): Promise<SqlConnection> {
     const database = await this.sql.open(APP_DATABASE.name, APP_DATABASE.location);
     await database.execute(KeyValueSql.createTable);
+    await database.execute(KeyValueSql.createParts);
     await database.execute(KeyValueSql.createMeta);
     if ((await database.execute(KeyValueSql.movedMark)).rows.length === 0) await this.moveIn(database);
     return database;
@@ -87,11 +102,31 @@ export class SqliteKeyValueStore implements KeyValueStore {
 
 /** The statements of the changes; a value that is not JSON is refused before anything is written. */
 function changeStatements({ set = {}, remove = [] }: KeyValueChanges): SqlStatement[] {
-  const statements: SqlStatement[] = Object.entries(set).map(([key, value]) => {
+  const statements: SqlStatement[] = [];
+  for (const [key, value] of Object.entries(set)) {
     const text = JSON.stringify(value === undefined ? null : value);
     if (typeof text !== 'string') throw new TypeError(`the value of "${key}" cannot be stored`);
-    return { sql: KeyValueSql.put, params: [key, text] };
-  });
-  for (const key of remove) statements.push({ sql: KeyValueSql.remove, params: [key] });
+    statements.push({ sql: KeyValueSql.removeParts, params: [key] });
+    if (text.length <= PART_LENGTH) {
+      statements.push({ sql: KeyValueSql.put, params: [key, text] });
+      continue;
+    }
+    statements.push({ sql: KeyValueSql.remove, params: [key] });
+    parts(text).forEach((part, index) => statements.push({ sql: KeyValueSql.putPart, params: [key, index, part] }));
+  }
+  for (const key of remove) statements.push({ sql: KeyValueSql.remove, params: [key] }, { sql: KeyValueSql.removeParts, params: [key] });
   return statements;
+}
+
+/** The text in pieces of at most PART_LENGTH, never cutting a character that takes two code units. */
+function parts(text: string): string[] {
+  const out: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + PART_LENGTH, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+    out.push(text.slice(start, end));
+    start = end;
+  }
+  return out;
 }
