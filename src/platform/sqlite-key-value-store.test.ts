@@ -79,6 +79,20 @@ describe('SqliteKeyValueStore', () => {
     expect([await android().get('interactions'), await android().get('localVersion')]).toEqual([null, 7]);
   });
 
+  it('splits a long value that an earlier version kept whole, so that Android reads it again', async () => {
+    const device = phone();
+    const { sql } = device.start();
+    const table = Array.from({ length: 12 }, (_, index) => ({ primary_drug_id: index, summary: 'é😀'.repeat(PART_LENGTH / 3) }));
+    const database = await sql.open(APP_DATABASE.name, APP_DATABASE.location);
+    await database.execute('CREATE TABLE key_value (key text primary key, value text not null)');
+    await database.execute('CREATE TABLE key_value_meta (name text primary key, value)');
+    await database.execute("INSERT INTO key_value_meta VALUES ('moved from the web view', 1)");
+    await database.execute('INSERT INTO key_value VALUES (?, ?), (?, ?)', ['interactions', JSON.stringify(table), 'localVersion', '7']);
+
+    const android = new SqliteKeyValueStore(withAndroidRowWindow(device.start().sql), device.old);
+    expect([await android.get('interactions'), await android.get('localVersion')]).toEqual([table, 7]);
+  });
+
   it('writes several entries all or none', async () => {
     const { store } = phone().start();
     await store.writeAll({ set: { drugs: ['old'], notice: 'old' } });

@@ -11,6 +11,9 @@ export const KeyValueSql = {
   putPart: 'INSERT INTO key_value_part (key, part, value) VALUES (?, ?, ?)',
   remove: 'DELETE FROM key_value WHERE key = ?',
   removeParts: 'DELETE FROM key_value_part WHERE key = ?',
+  // Lengths and positions in characters, as SQLite counts them in a text.
+  longWhole: 'SELECT key FROM key_value WHERE length(value) > ?',
+  piece: 'SELECT substr(value, ?, ?) AS value FROM key_value WHERE key = ?',
   movedMark: "SELECT value FROM key_value_meta WHERE name = 'moved from the web view'",
   markMoved: "INSERT OR REPLACE INTO key_value_meta (name, value) VALUES ('moved from the web view', 1)",
 } as const;
@@ -83,8 +86,28 @@ export class SqliteKeyValueStore implements KeyValueStore {
     await database.execute(KeyValueSql.createTable);
     await database.execute(KeyValueSql.createParts);
     await database.execute(KeyValueSql.createMeta);
+    await this.splitLongValues(database);
     if ((await database.execute(KeyValueSql.movedMark)).rows.length === 0) await this.moveIn(database);
     return database;
+  }
+
+  /**
+   * Earlier versions kept every value whole, which Android cannot read back
+   * once it is longer than its row window: such a value is read in pieces
+   * (each of them a row that fits) and written again in parts.
+   */
+  private async splitLongValues(database: SqlConnection): Promise<void> {
+    const { rows } = await database.execute(KeyValueSql.longWhole, [PART_LENGTH]);
+    for (const row of rows) {
+      const key = String(row['key']);
+      let text = '';
+      for (let start = 1; ; start += PART_LENGTH) {
+        const piece = String((await database.execute(KeyValueSql.piece, [start, PART_LENGTH, key])).rows[0]?.['value'] ?? '');
+        if (!piece) break;
+        text += piece;
+      }
+      await database.transaction(textStatements(key, text));
+    }
   }
 
   /** Fails (and the next call tries again) when the old entries cannot be read or written here. */
@@ -106,16 +129,20 @@ function changeStatements({ set = {}, remove = [] }: KeyValueChanges): SqlStatem
   for (const [key, value] of Object.entries(set)) {
     const text = JSON.stringify(value === undefined ? null : value);
     if (typeof text !== 'string') throw new TypeError(`the value of "${key}" cannot be stored`);
-    statements.push({ sql: KeyValueSql.removeParts, params: [key] });
-    if (text.length <= PART_LENGTH) {
-      statements.push({ sql: KeyValueSql.put, params: [key, text] });
-      continue;
-    }
-    statements.push({ sql: KeyValueSql.remove, params: [key] });
-    parts(text).forEach((part, index) => statements.push({ sql: KeyValueSql.putPart, params: [key, index, part] }));
+    statements.push(...textStatements(key, text));
   }
   for (const key of remove) statements.push({ sql: KeyValueSql.remove, params: [key] }, { sql: KeyValueSql.removeParts, params: [key] });
   return statements;
+}
+
+/** The statements that store a value's JSON text under its key: whole when it is short, else in parts. */
+function textStatements(key: string, text: string): SqlStatement[] {
+  if (text.length <= PART_LENGTH) return [{ sql: KeyValueSql.removeParts, params: [key] }, { sql: KeyValueSql.put, params: [key, text] }];
+  return [
+    { sql: KeyValueSql.removeParts, params: [key] },
+    { sql: KeyValueSql.remove, params: [key] },
+    ...parts(text).map((part, index) => ({ sql: KeyValueSql.putPart, params: [key, index, part] })),
+  ];
 }
 
 /** The text in pieces of at most PART_LENGTH, never cutting a character that takes two code units. */
