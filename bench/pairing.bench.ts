@@ -26,8 +26,8 @@ test('pairing alone, 10k to 160k records in memory', async ({ page }) => {
         page.evaluate(
           async ({ records, runs }) => {
             type Hooks = {
-              sqlStorage: { getAll(): Promise<unknown[] | null> };
-              calculator: { addDrugs(d: unknown[]): void; addComeds(c: unknown[]): void; calculateInteractions(): Promise<unknown[]> };
+              sqlStorage: { getAllOfVersion(): Promise<{ table: unknown[] | null; version: unknown }> };
+              calculator: { addDrugs(d: unknown[], version: unknown): void; addComeds(c: unknown[], version: unknown): void; calculateInteractions(): Promise<unknown[]> };
             };
             const { sqlStorage, calculator } = (window as unknown as { tabrixTest: Hooks }).tabrixTest;
             const drugCount = 50;
@@ -41,9 +41,11 @@ test('pairing alone, 10k to 160k records in memory', async ({ page }) => {
             const spread = (count: number, of: number) => Array.from({ length: count }, (_, i) => 1 + Math.floor((i * of) / count));
             const drugs = spread(10, drugCount).map((id) => ({ id, name: `Drug ${id}`, drug_class_name: 'Class' }));
             const comeds = spread(30, comedCount).map((i) => ({ id: 100_000 + i, name: `Comed ${i}`, drug_class_name: 'Class' }));
-            sqlStorage.getAll = async () => table;
-            calculator.addDrugs(drugs);
-            calculator.addComeds(comeds);
+            // The selection is chosen from the lists of the table's own set.
+            const version = 1_798_027_200;
+            sqlStorage.getAllOfVersion = async () => ({ table, version });
+            calculator.addDrugs(drugs, version);
+            calculator.addComeds(comeds, version);
 
             // Ids below 2^21 here, so one number holds a pair.
             const key = (drug: number, comed: number) => drug * 2_097_152 + comed;
