@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 import { SqlStorageProvider, TableOfVersion } from './sql-storage.provider';
 
@@ -63,6 +63,18 @@ export const CHECK_AHEAD_WAIT_MS = 100;
  * one meanwhile). Their ids may stand for other drugs there.
  */
 export const SELECTION_OF_ANOTHER_SET = '[InteractionCalculatorProvider] the selection was chosen from another data set than the installed one.';
+
+/**
+ * Reads the entries under `keys` with the stored version read beside them
+ * and once more after them. An install writes the lists and the version in
+ * one write, so where both answers agree the entries are that version's;
+ * `version` is undefined where they differ.
+ */
+export async function readOfOneVersion(store: KeyValueStore, keys: readonly string[]): Promise<{ version: unknown; values: unknown[] }> {
+  const [before, ...values] = await Promise.all([store.get<unknown>(StorageKeys.localVersion), ...keys.map((key) => store.get<unknown>(key))]);
+  const after = await store.get<unknown>(StorageKeys.localVersion);
+  return { version: after === before ? before : undefined, values };
+}
 
 /** The marks a selection screen had when last touched, by record id. */
 export interface KeptMarks {
@@ -339,7 +351,8 @@ export class InteractionCalculatorProvider {
   /**
    * Whether the selection was chosen from the lists of the data set with that
    * stored version. Only a version known on every side counts: a selection
-   * of unknown origin (kept by an older app) is chosen again.
+   * of unknown origin (kept by an older app) is held against the lists
+   * (`holdsIn`).
    */
   private chosenFrom(version: unknown): boolean {
     return version !== undefined && this.drugsVersion === version && this.comedsVersion === version;
@@ -354,13 +367,9 @@ export class InteractionCalculatorProvider {
   private async holdsIn(version: unknown): Promise<boolean> {
     if (version === undefined) return false;
     try {
-      const [before, drugs, comeds] = await Promise.all([
-        this.store.get<unknown>(StorageKeys.localVersion),
-        this.store.get<unknown>(StorageKeys.drugs),
-        this.store.get<unknown>(StorageKeys.comeds),
-      ]);
-      const after = await this.store.get<unknown>(StorageKeys.localVersion);
-      if (before !== version || after !== version || !namesAll(drugs, this.drugs) || !namesAll(comeds, this.comeds)) return false;
+      const read = await readOfOneVersion(this.store, [StorageKeys.drugs, StorageKeys.comeds]);
+      const [drugs, comeds] = read.values;
+      if (read.version !== version || !namesAll(drugs, this.drugs) || !namesAll(comeds, this.comeds)) return false;
     } catch (failure) {
       console.log(`${this._providerClassName} the lists could not be read to hold the selection against`, failure);
       return false;

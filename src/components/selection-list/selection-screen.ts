@@ -5,8 +5,8 @@ import { NavigationService } from '../../app/navigation.service';
 import { PageName } from '../../app/page-registry';
 import { TapGuard } from '../../app/tap-guard';
 import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { InteractionCalculatorProvider, KeptMarks } from '../../services/interaction-calculator.provider';
-import { DrugRecord, StorageKeys } from '../../services/records';
+import { InteractionCalculatorProvider, KeptMarks, readOfOneVersion } from '../../services/interaction-calculator.provider';
+import { DrugRecord } from '../../services/records';
 import { preloadStatusIcons } from '../interaction-card/status-icons';
 import { storedList } from './selection-list.component';
 
@@ -95,18 +95,15 @@ export abstract class SelectionScreen {
 
   /**
    * A list from the store; undefined when nothing (or no list) is stored, or
-   * the read fails. The stored version is read beside it and once more after
-   * it: an install writes the lists and the version together, so where both
-   * answers agree the list is that version's (`versionOfList`).
+   * the read fails. The version it was read under is kept (`versionOfList`).
    */
   protected async readList(key: string): Promise<DrugRecord[] | undefined> {
     this.listVersions.set(key, undefined);
     try {
       await this.store.ready();
-      const [versionBefore, stored] = await Promise.all([this.store.get<unknown>(StorageKeys.localVersion), this.store.get(key)]);
-      const versionAfter = await this.store.get<unknown>(StorageKeys.localVersion);
-      if (versionAfter === versionBefore) this.listVersions.set(key, versionBefore);
-      return storedList(stored);
+      const { version, values } = await readOfOneVersion(this.store, [key]);
+      this.listVersions.set(key, version);
+      return storedList(values[0]);
     } catch (failure) {
       console.log(`[C] Unable to read "${key}": `, failure);
       return undefined;
