@@ -280,6 +280,24 @@ describe('VersionProvider', () => {
       expect(await storedDataSet()).toEqual(before);
     });
 
+    it.each([['a text', '300'], ['zero', 0], ['past the year 9999', 1e20]])(
+      'a first install refused for a version stamp that is %s asks for the version again on the next try',
+      async (_kind, stamp) => {
+        const { versions, answer, http, storedDataSet } = setUp(path);
+        const refused = versions.pullData();
+        await answer('/hiv_version', { last_updated: stamp });
+        await expect(refused).rejects.toThrow(/version answer \(\/hiv_version\) was refused: field "last_updated"/);
+        http.verify();
+
+        // The server sends a sound answer now; the next try must not go on the refused one.
+        const again = versions.pullData();
+        await answer('/hiv_version', { last_updated: 300 });
+        for (const [endpoint, body] of stepsOf(300)) await answer(endpoint, body);
+        await again;
+        expect(await storedDataSet()).toMatchObject({ localVersion: 300, drugs: NEW.drugs });
+      },
+    );
+
     it.each(['table', 'lists'] as const)('a failed write of the %s fails the pull and leaves the previous data set', async (part) => {
       const { versions, answer, storeDataSet, storedDataSet, failNextWrite } = setUp(path);
       await storeDataSet(OLD, 100);

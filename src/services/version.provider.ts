@@ -112,7 +112,17 @@ export class VersionProvider {
     // the server in between would have the device record a newer version
     // than the data it holds, and never offer that update.
     if (this.remoteVersion === undefined || this.remoteVersion === null) this.rememberServerVersion(await this.hivApi.fetchDataVersion());
-    const { version, notice } = checkVersionAnswer({ last_updated: this.remoteVersion, notice: this.remoteNotice });
+    let version: number;
+    let notice: string | undefined;
+    try {
+      ({ version, notice } = checkVersionAnswer({ last_updated: this.remoteVersion, notice: this.remoteNotice }));
+    } catch (refusal) {
+      // Kept, a refused answer would refuse every later pull of this run too,
+      // the server's own answer never asked for again (a first install has no
+      // check to ask for it): the next pull asks.
+      this.rememberServerVersion(undefined);
+      throw refusal;
+    }
     const share = downloadShares(onProgress);
     const drugs = checkDrugList(await this.hivApi.fetchDrugs(this.remoteVersion, share('drugs')), Answers.drugs);
     const comeds = checkDrugList(await this.hivApi.fetchComeds(this.remoteVersion, share('comeds')), Answers.comeds);
