@@ -62,6 +62,9 @@ describe('the checks of the pull', () => {
     ['a stamp in microseconds', { last_updated: 1_766_600_000_000_000 }],
     ['a missing stamp', { notice: 'x' }],
     ['a notice that is not text', { last_updated: 1700000000, notice: 5 }],
+    // The banner that shows it stands over every screen: a page of text would hide the screen.
+    ['a notice longer than the 200 characters the import takes', { last_updated: 1700000000, notice: 'Not for clinical use. '.repeat(10) }],
+    ['a notice of more than one line', { last_updated: 1700000000, notice: 'Test data\nnot for clinical use' }],
     ['an answer that is a list', [1700000000]],
   ])('refuse a version answer with %s', (_name, answer) => {
     expect(failureOf(() => checkVersionAnswer(answer)).message).toMatch(/^The version answer \(\/hiv_version\) was refused: /);
@@ -73,6 +76,7 @@ describe('the checks of the pull', () => {
     [{ last_updated: 1700000000, notice: null, other: 'ignored' }, { version: 1700000000 }],
     [{ last_updated: 1700000000, notice: '' }, { version: 1700000000 }],
     [{ last_updated: 1700000000, notice: 'Demonstration data — not for clinical use' }, { version: 1700000000, notice: 'Demonstration data — not for clinical use' }],
+    [{ last_updated: 1700000000, notice: 'N'.repeat(200) }, { version: 1700000000, notice: 'N'.repeat(200) }],
   ])('read the version answer %j as %j', (answer, read) => {
     expect(checkVersionAnswer(answer)).toEqual(read);
   });

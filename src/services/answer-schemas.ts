@@ -41,8 +41,17 @@ const versionStamp: Rule = (value) =>
 const text: Rule = (value) => (typeof value === 'string' ? undefined : 'must be a text');
 const nonEmptyText: Rule = (value) => text(value) ?? ((value as string).trim() === '' ? 'must not be empty' : undefined);
 const codeOrNull: Rule = (value) => (value === null || Number.isInteger(value) ? undefined : 'must be a whole number or null');
-/** Absent, null or empty: the data set carries no notice. */
-const textOrNull: Rule = (value) => (value === null ? undefined : text(value));
+/** As long a notice as the server's import takes: the banner that shows it stands over every screen. */
+const NOTICE_MAX_LENGTH = 200;
+/** Absent, null or empty: the data set carries no notice. Else one short line, as the import demands. */
+const notice: Rule = (value) => {
+  if (value === null) return undefined;
+  const fault = text(value);
+  if (fault) return fault;
+  const line = value as string;
+  if (line.length > NOTICE_MAX_LENGTH) return `must be at most ${NOTICE_MAX_LENGTH} characters long`;
+  return /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(line) ? 'must be one line of text' : undefined;
+};
 
 /** One failed check: the field (none when the object itself is wrong), what is wrong, and the value found. */
 interface Fault {
@@ -68,7 +77,7 @@ function optional(object: Fields, field: string, rule: Rule, value: unknown): Fa
 
 /** The first fault of each kind of object, field by field. */
 const versionFault = (answer: Fields) =>
-  required(answer, 'last_updated', versionStamp, answer['last_updated']) ?? optional(answer, 'notice', textOrNull, answer['notice']);
+  required(answer, 'last_updated', versionStamp, answer['last_updated']) ?? optional(answer, 'notice', notice, answer['notice']);
 const drugFault = (drug: Fields) => required(drug, 'id', positiveWholeNumber, drug['id']) ?? required(drug, 'name', nonEmptyText, drug['name']);
 const interactionFault = (row: Fields) =>
   required(row, 'primary_drug_id', positiveWholeNumber, row['primary_drug_id']) ??
