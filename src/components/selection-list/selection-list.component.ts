@@ -99,10 +99,22 @@ export function firstEntryForLetter(list: readonly DrugRecord[] | null | undefin
 
 /**
  * A list read from the key-value store, or undefined when what was read is
- * not a list (nothing stored, or a value of the wrong kind).
+ * not a list (nothing stored, or a value of the wrong kind). Entries that are
+ * not drug records (no integer id, no text name) are left out: the store is
+ * not checked again when read, and one such entry took the whole list down
+ * with it, or stood in it as a drug that no pair could ever be found for.
  */
 export function storedList(value: unknown): DrugRecord[] | undefined {
-  return Array.isArray(value) ? (value as DrugRecord[]) : undefined;
+  if (!Array.isArray(value)) return undefined;
+  const list = value as unknown[];
+  if (list.every(isDrugEntry)) return list;
+  console.error('[C] Entries of a stored list that are not drug records were left out');
+  return list.filter(isDrugEntry);
+}
+
+function isDrugEntry(entry: unknown): entry is DrugRecord {
+  const record = entry as DrugRecord | null;
+  return typeof record === 'object' && record !== null && Number.isInteger(record.id) && typeof record.name === 'string';
 }
 
 /** The entries of a list that carry a selection mark, in list order. */

@@ -46,6 +46,18 @@ describe('DrugsPage', () => {
     expect(element.querySelector('ion-title')!.textContent).toBe('HIV Drugs');
   });
 
+  // A stored list is not checked again when read; one damaged entry must not take the others with it.
+  it.each([
+    ['null', null],
+    ['a text', 'Abacavir'],
+    ['a record without a name', { id: 7, drug_class_name: 'NRTI' }],
+    ['a record whose id is text', { id: '7', name: 'Abacavir', drug_class_name: 'NRTI' }],
+  ])('shows the other drugs of a stored list with an entry that is %s, and leaves that one out', async (_kind, damaged) => {
+    const { fixture, element } = await open();
+    await arrive(fixture, [damaged, ...entries(['Zidovudine', 'Efavirenz'])]);
+    expect(shownNames(element)).toEqual(['Zidovudine', 'Efavirenz']);
+  });
+
   it.each([
     ['before the list has arrived', undefined],
     ['when nothing is stored', null],
