@@ -22,6 +22,21 @@ const API_CORS: CorsRule = { methods: API_RULES.methods, headers: API_RULES.head
 const NO_CORS: string[] = [];
 const ANALYTICS_CORS: CorsRule = { methods: 'GET, POST', headers: 'Content-Type', credentials: true };
 
+/**
+ * How long a connection may go without taking or sending a byte before it is closed: a client
+ * that stops reading a download would otherwise hold its connection, and the stream's buffers,
+ * for as long as it likes. A slow client that keeps reading is never cut off: only a whole limit
+ * without progress counts, and Node lets a write under way have a second one, so a stalled
+ * download goes after one to two limits. Not shorter than the app's own wait for an answer that
+ * has stopped coming (60 s): a connection that stalls for a while and recovers still finishes.
+ */
+export const STALLED_CONNECTION_MS = 60_000;
+
+export interface ServiceOptions {
+  /** See STALLED_CONNECTION_MS. */
+  stalledConnectionMs?: number;
+}
+
 export interface Service {
   app: FastifyInstance;
   store: Store;
@@ -30,7 +45,7 @@ export interface Service {
 }
 
 /** Builds the service on an open store; it does not listen yet. */
-export function createService(settings: Settings, store: Store, log: Log): Service {
+export function createService(settings: Settings, store: Store, log: Log, options: ServiceOptions = {}): Service {
   const answers = new ServedAnswers(store, log);
   const events = new EventLog();
   const isKnown = makeApiKeyCheck(settings.apiKeys);
@@ -129,6 +144,7 @@ export function createService(settings: Settings, store: Store, log: Log): Servi
       // The framework's defaults for a server it creates itself.
       server.keepAliveTimeout = 72_000;
       server.requestTimeout = 0;
+      server.timeout = options.stalledConnectionMs ?? STALLED_CONNECTION_MS;
       return server;
     },
   });
@@ -187,7 +203,7 @@ export interface RunningService extends Service {
  * Opens (and on first use creates and seeds) the database, checks it, prepares the answers and
  * listens. Any problem with the database shows here, before the first request.
  */
-export async function startService(settings: Settings, log: Log): Promise<RunningService> {
+export async function startService(settings: Settings, log: Log, options: ServiceOptions = {}): Promise<RunningService> {
   const store = openStore(settings.dbPath);
   try {
     store.checkIntegrity();
@@ -200,7 +216,7 @@ export async function startService(settings: Settings, log: Log): Promise<Runnin
         log(`built the missing stored answers of the data set in ${Math.round(performance.now() - started)} ms`);
       }
     }
-    const service = createService(settings, store, log);
+    const service = createService(settings, store, log, options);
     service.answers.refresh();
     if (!service.answers.current()) throw new Error(`the stored answers of the data set in ${settings.dbPath} cannot be read`);
     const stopWatching = watchDatabase(settings.dbPath, () => service.answers.refresh());

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startService, type RunningService } from '../src/server.ts';
+import { startService, type RunningService, type ServiceOptions } from '../src/server.ts';
 import { loadSettings, SERVER_DIR } from '../src/settings.ts';
 
 export const DEV_KEY = 'de40de40de40de40de40de40de40de40';
@@ -20,10 +20,10 @@ export interface TestServer extends RunningService {
 }
 
 /** Starts the real service on 127.0.0.1, port 0, with the given extra settings. */
-export async function startTestServer(dbPath: string, env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(dbPath: string, env: Record<string, string> = {}, options: ServiceOptions = {}): Promise<TestServer> {
   const logs: string[] = [];
   const settings = loadSettings({ TABRIX_DB: dbPath, TABRIX_PORT: '0', TABRIX_HOST: '127.0.0.1', ...env });
-  const service = await startService(settings, (line) => logs.push(line));
+  const service = await startService(settings, (line) => logs.push(line), options);
   return { ...service, logs };
 }
 

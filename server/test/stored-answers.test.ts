@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
@@ -180,6 +181,50 @@ describe('stored answers', () => {
       }
       assert.deepEqual(unhandled, []);
       assert.equal((await apiGet(server.url, 'hiv_version')).status, 200);
+    });
+
+    it('closes a download whose client stopped reading once the stall limit passes, and not one that reads slowly', async () => {
+      const stalling = await startTestServer(dbPath, {}, { stalledConnectionMs: 500 });
+      const { port } = new URL(stalling.url);
+      const request = `GET /api/hiv_interactions HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Api-Key: ${DEV_KEY}\r\nAccept: ${V2}\r\n\r\n`;
+      const connections = () => new Promise<number>((resolve, reject) => stalling.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
+      const sockets: net.Socket[] = [];
+      try {
+        const connected = (socket: net.Socket) => new Promise<void>((resolve) => socket.once('connect', () => (socket.write(request), resolve())));
+        // Reads nothing: the socket buffers fill and the server's writes stop.
+        const stalled = net.connect(Number(port), '127.0.0.1');
+        stalled.pause();
+        sockets.push(stalled);
+        // Reads on, pausing for 200 ms (two fifths of the limit) after every 4 MB.
+        const slow = net.connect(Number(port), '127.0.0.1');
+        sockets.push(slow);
+        await Promise.all([connected(stalled), connected(slow)]);
+        const accepted = Date.now() + 2000;
+        while ((await connections()) < 2 && Date.now() < accepted) await new Promise((resolve) => setTimeout(resolve, 20));
+        assert.equal(await connections(), 2);
+        let received = 0;
+        let sincePause = 0;
+        const slowEnded = new Promise<void>((resolve, reject) => {
+          slow.on('data', (chunk: Buffer) => {
+            received += chunk.length;
+            sincePause += chunk.length;
+            if (received > 16 * 1024 * 1024) return resolve();
+            if (sincePause < 4 * 1024 * 1024) return;
+            sincePause = 0;
+            slow.pause();
+            setTimeout(() => slow.resume(), 200);
+          });
+          slow.on('close', () => reject(new Error(`the slow download was closed after ${received} bytes`)));
+        });
+        await slowEnded;
+        const deadline = Date.now() + 5000;
+        while ((await connections()) > 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+        // The stalled one is gone; the slow one is still open.
+        assert.equal(await connections(), 1);
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await stalling.close();
+      }
     });
 
     it('keeps sending a download that began before the next import, to its end', async () => {
