@@ -9,7 +9,7 @@ import { watchDatabase } from './change-watch.ts';
 import { makeApiKeyCheck } from './api-key.ts';
 import { makeOriginCheck, registerCors, type CorsRule } from './cors.ts';
 import { demoDataSet } from './demo.ts';
-import { errorBody, pathOf, sendError } from './http-helpers.ts';
+import { errorBody, pathOf, routedPath, sendError } from './http-helpers.ts';
 import { acceptsVersion2, chooseEncoding, matchesIfNoneMatch } from './negotiation.ts';
 import type { Settings } from './settings.ts';
 import { ServedAnswers } from './served-answers.ts';
@@ -165,7 +165,7 @@ export function createService(settings: Settings, store: Store, log: Log, option
   // Every other method on an API path, including ones the router does not know (TRACE, PROPFIND),
   // gets 405. Answered in onRequest, before any body is read, so that no body can turn it into a 415.
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || !apiRoutes.has(pathOf(request.url))) return done();
+    if (request.method === 'GET' || request.method === 'HEAD' || !apiRoutes.has(routedPath(request.url))) return done();
     reply.header('Allow', 'GET, HEAD');
     sendError(reply, 405, 'only GET and HEAD are allowed here');
   });

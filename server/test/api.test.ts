@@ -247,6 +247,10 @@ describe('data API over HTTP', () => {
       ['TRACE', '/api/hiv_drugs', 405],
       ['PROPFIND', '/api/hiv_interactions', 405],
       ['MKCOL', '/api/hiv_version?x=1', 405],
+      // The router takes percent-escapes for the letters they stand for: GET answers these paths.
+      ['POST', '/api/%68iv_drugs', 405],
+      ['DELETE', '/%61pi/hiv_version', 405],
+      ['POST', '/api%2Fhiv_drugs', 404],
       ['POST', '/api/hiv_drugs', 405, { 'Content-Type': 'text/xml' }],
       ['POST', '/api/hiv_drugs', 405, { 'Content-Type': 'application/json' }],
     ];
