@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpErrorResponse, HttpEventType, HttpHeaderResponse, HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, HttpEventType, HttpHeaderResponse, HttpHeaders, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { SETTINGS, Settings } from '../app/settings';
 import { HivApiProvider, REQUEST_IDLE_LIMITS } from './hiv-api.provider';
@@ -53,6 +53,20 @@ describe('HivApiProvider', () => {
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect(failure.message).toMatch(message);
     expect(failure.message).toContain('/hiv_drugs');
+  });
+
+  // The browser follows a redirect by itself: the answer's own address tells where it came from.
+  it.each([
+    ['another host', 'refused', 'https://elsewhere.test/api/hiv_drugs'],
+    ['plain http on the same host', 'refused', 'http://data.test/api/hiv_drugs'],
+    ['another port', 'refused', 'https://data.test:8443/api/hiv_drugs'],
+    ['another path on the same origin', 'delivered', 'https://data.test/v2/api/hiv_drugs'],
+  ])('an answer redirected to %s is %s', async (_case, outcome, from) => {
+    const body = [{ id: 1, name: 'Abacavir', drug_class_name: 'NRTI' }];
+    const answer = api.fetchDrugs();
+    http.expectOne(settings.apiBaseUrl + '/hiv_drugs').event(new HttpResponse({ body, status: 200, url: from }));
+    if (outcome === 'delivered') await expect(answer).resolves.toEqual(body);
+    else await expect(answer).rejects.toThrow(`Http failure for https://data.test/api/hiv_drugs: the answer came from ${from}`);
   });
 
   it('fails a version request that gets no answer within its limit', async () => {

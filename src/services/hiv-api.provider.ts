@@ -77,7 +77,12 @@ export class HivApiProvider {
           if (event.type === HttpEventType.DownloadProgress) onDownload?.(event.loaded, decodedSize ?? (event.total || undefined));
         }),
         filter((event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response),
-        map((response) => response.body as T),
+        map((response) => {
+          // The browser follows a redirect by itself; an answer from another origin is not the
+          // API's, whatever it holds, and is never installed.
+          if (response.url && !sameOrigin(response.url, url)) throw new Error(`Http failure for ${url}: the answer came from ${response.url}`);
+          return response.body as T;
+        }),
       );
     return firstValueFrom(answer);
   }
@@ -88,4 +93,13 @@ function positiveInteger(value: string | null): number | undefined {
   if (!value || !/^\s*[0-9]+\s*$/.test(value)) return undefined;
   const size = Number(value);
   return Number.isSafeInteger(size) && size > 0 ? size : undefined;
+}
+
+/** Whether two addresses (relative ones taken from the page's) have the same scheme, host and port. */
+function sameOrigin(one: string, other: string): boolean {
+  try {
+    return new URL(one, document.baseURI).origin === new URL(other, document.baseURI).origin;
+  } catch {
+    return false;
+  }
 }
