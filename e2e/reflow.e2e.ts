@@ -117,6 +117,53 @@ for (const mode of ['md', 'ios']) {
   }
 }
 
+/**
+ * Nothing of the alert is cut off: what does not fit scrolls, and its title
+ * and buttons can each be brought into view whole, and so tapped.
+ */
+async function expectWholeAlert(alert: Locator): Promise<void> {
+  await expect(alert).toBeVisible();
+  const cut = await alert.locator('.alert-wrapper').evaluate((wrapper) => {
+    const overflowing = wrapper.scrollHeight > wrapper.clientHeight + 1;
+    return overflowing && !['auto', 'scroll'].includes(getComputedStyle(wrapper).overflowY);
+  });
+  expect(cut, 'the alert cuts off what does not fit in it').toBe(false);
+  for (const part of await alert.locator('.alert-title, .alert-button').all()) {
+    await part.scrollIntoViewIfNeeded();
+    await expect(part, `"${await part.textContent()}" in view`).toBeInViewport({ ratio: 1 });
+  }
+}
+
+// Held sideways, a phone with large text has less height than an alert's
+// title and subtitle take.
+for (const mode of ['md', 'ios']) {
+  test(`${mode} look at 568 × 320 with 200% text: an alert scrolls as a whole, and its buttons can be tapped`, async ({ page, context }) => {
+    await page.setViewportSize({ width: 568, height: 320 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await useTextSize(page, '200%');
+    await page.goto(`/?ionic:mode=${mode}`);
+    const install = page.locator('ion-alert', { hasText: 'Get Interaction Data' });
+    await expectWholeAlert(install);
+    await install.getByRole('button', { name: 'Install Now' }).click();
+    await expect(page.locator('ion-toast', { hasText: 'Your database is up to date' })).toBeVisible({ timeout: 60_000 });
+
+    const home = page.locator('page-home');
+    // A title and a long subtitle.
+    await home.getByRole('button', { name: 'Update' }).click();
+    const noUpdate = page.locator('ion-alert', { hasText: 'No Update Required' });
+    await expectWholeAlert(noUpdate);
+    await noUpdate.getByRole('button', { name: 'OK' }).click();
+    await expect(noUpdate).toHaveCount(0);
+
+    await context.setOffline(true);
+    await home.getByRole('button', { name: 'Update' }).click();
+    const offline = page.locator('ion-alert', { hasText: 'Offline' });
+    await expectWholeAlert(offline);
+    await offline.getByRole('button', { name: 'OK' }).click();
+    await expect(offline).toHaveCount(0);
+  });
+}
+
 // The tablet's columns are half a screen wide. Two drugs whose names differ
 // only at their end must still read differently there, in their rows and in
 // the chips of what is marked.
