@@ -30,6 +30,25 @@ const DATA = {
 };
 
 let pageErrors: string[] = [];
+/** The contrast of each of a toast's buttons' text with the toast behind it, by the button's text. */
+function buttonContrasts(toast: Element): Record<string, number> {
+  const luminance = (colour: string) => {
+    const [r, g, b] = colour.match(/[\d.]+/g)!.slice(0, 3).map((value) => {
+      const channel = Number(value) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const root = toast.shadowRoot!;
+  const behind = luminance(getComputedStyle(root.querySelector('.toast-wrapper')!).backgroundColor);
+  const contrasts: Record<string, number> = {};
+  for (const button of root.querySelectorAll('button')) {
+    const text = luminance(getComputedStyle(button).color);
+    contrasts[button.textContent!.trim()] = (Math.max(text, behind) + 0.05) / (Math.min(text, behind) + 0.05);
+  }
+  return contrasts;
+}
+
 test.beforeEach(async ({ page }) => {
   pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -151,6 +170,13 @@ test.describe('offline after one visit', () => {
       await expect(prompt).toBeVisible({ timeout: 45_000 });
       // Nothing reloads by itself: the screen is the one the user had.
       expect(await page.content()).not.toContain('the next build');
+      // Its buttons read against it in either colour scheme.
+      for (const colorScheme of ['dark', 'light'] as const) {
+        await page.emulateMedia({ colorScheme });
+        const contrasts = await prompt.evaluate(buttonContrasts);
+        expect(Object.keys(contrasts)).toEqual(['Reload', 'Close']);
+        for (const [button, contrast] of Object.entries(contrasts)) expect(contrast, `"${button}" in ${colorScheme} mode`).toBeGreaterThanOrEqual(4.5);
+      }
       // All by the keyboard: Home's install offer (no data here) holds the
       // focus until its Cancel is pressed; then Tab goes on from the page's
       // controls to the prompt's buttons, and Enter on "Reload" switches.
