@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
+import { expectFocused } from './support/focus';
 import { alert, installData, toast } from './support/journeys';
 import { DEMO_API_KEY, DataServer } from './support/servers';
 
@@ -263,6 +264,22 @@ test.describe('honest results on a phone', () => {
     await page.getByRole('button', { name: 'Share results' }).click();
     await expect(toast(page, 'The report was copied: paste it where you want it')).toBeVisible();
     expect((await page.evaluate(() => navigator.clipboard.readText())).split('\n')).toEqual(REPORT_LINES(await serverDate(dataServer)));
+  });
+
+  test('without the clipboard API either, the report is copied from a hidden field, and focus stays on the share button', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+      // As on a page served over plain http, which the browser gives no clipboard API.
+      Object.defineProperty(Navigator.prototype, 'clipboard', { configurable: true, get: () => undefined });
+    });
+    await installData(page);
+    await checkOnPhone(page, ['Abacavir'], ['Ibuprofen']);
+    const share = page.getByRole('button', { name: 'Share results' });
+    await share.focus();
+    await page.keyboard.press('Enter');
+    await expect(toast(page, 'The report was copied: paste it where you want it')).toBeVisible();
+    // The next Tab goes on from the share button, not from the top of the page.
+    await expectFocused(share);
   });
 });
 

@@ -57,6 +57,10 @@ async function copyText(text: string): Promise<void> {
       // Refused (no permission, page not focused): the older way below may still work.
     }
   }
+  // Selecting the field's text takes focus into it, and removing the field
+  // would leave focus on nothing: a keyboard user's next Tab would start
+  // again from the top of the page. Focus goes back to what had it.
+  const focused = deepestFocus();
   const area = document.createElement('textarea');
   area.value = text;
   area.setAttribute('readonly', '');
@@ -66,5 +70,13 @@ async function copyText(text: string): Promise<void> {
   area.select();
   const copied = document.execCommand('copy');
   area.remove();
+  focused?.focus({ preventScroll: true });
   if (!copied) throw new Error('the text could not be copied');
+}
+
+/** The element with focus, inside the shadow roots of Ionic's controls. */
+function deepestFocus(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
