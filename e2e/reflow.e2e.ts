@@ -164,6 +164,38 @@ for (const mode of ['md', 'ios']) {
   });
 }
 
+// Held sideways, a phone has little height: Results' title bar and footer
+// grow with the text by a quarter at most, as the platform's own bars do, so
+// that the cards between them keep room to be read.
+for (const mode of ['md', 'ios']) {
+  test(`${mode} look at 568 × 320: with 200% text Results' title bar and footer grow by a quarter at most`, async ({ page }) => {
+    await page.setViewportSize({ width: 568, height: 320 });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await installData(page);
+    await page.goto(`/?ionic:mode=${mode}`);
+    await expect(focusedTitle(page.locator('page-home'))).toHaveText('Welcome');
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    const drugs = page.locator('page-drugs');
+    await drugs.getByRole('button', { name: 'Abacavir', exact: true }).click();
+    await drugs.getByRole('button', { name: 'Next' }).click();
+    const comeds = page.locator('page-comeds');
+    await expect(focusedTitle(comeds)).toHaveText('Co-medications');
+    await comeds.locator('ion-searchbar input').fill('amio');
+    await comeds.getByRole('button', { name: 'Amiodarone', exact: true }).click();
+    await comeds.getByRole('button', { name: 'Next' }).click();
+    const results = page.locator('page-results');
+    await expect(results.locator('.result-card')).toHaveCount(1);
+
+    const bars = () => results.evaluate((screen) => [...screen.querySelectorAll('ion-header ion-toolbar, ion-footer ion-toolbar')].map((bar) => bar.getBoundingClientRect().height));
+    const atDefaultSize = await bars();
+    expect(atDefaultSize).toHaveLength(2);
+    await page.addStyleTag({ content: 'html { font-size: 200%; }' });
+    await expect.poll(() => results.locator('.pairs-checked').evaluate((line) => parseFloat(getComputedStyle(line).fontSize))).toBe(32);
+    const withLargeText = await bars();
+    withLargeText.forEach((height, bar) => expect(height, `${['title bar', 'footer'][bar]}, ${atDefaultSize[bar]} px at the default size`).toBeLessThanOrEqual(atDefaultSize[bar] * 1.25 + 1));
+  });
+}
+
 // The tablet's columns are half a screen wide. Two drugs whose names differ
 // only at their end must still read differently there, in their rows and in
 // the chips of what is marked.
