@@ -309,6 +309,11 @@ test.describe('a check on a phone', () => {
     ]);
     await expect(key.locator('.swatch.red').first()).toHaveCSS('background-color', 'rgb(235, 66, 71)');
     await expect(key.locator('.swatch.outline.red')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    // A contrast theme of the system keeps the colours the legend explains.
+    await page.emulateMedia({ forcedColors: 'active' });
+    await expect(key.locator('.swatch.red').first()).toHaveCSS('background-color', 'rgb(235, 66, 71)');
+    await expect(key.locator('.swatch.outline.red')).toHaveCSS('border-top-color', 'rgb(235, 66, 71)');
+    await page.emulateMedia({ forcedColors: 'none' });
     await key.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
 
