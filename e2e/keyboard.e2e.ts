@@ -54,6 +54,10 @@ test('a check from Home to the details and back, by keyboard only', async ({ pag
   await expect(focusedTitle(drugs)).toHaveText('HIV Drugs');
   await expect(page).toHaveTitle('HIV Drugs — Halvenby HIV Tabrix');
   await markByKeyboard(page, drugs, 'Search HIV drugs', 'abac', 'Abacavir');
+  // The chip of the entry marked shows its ring whole, though its row scrolls sideways.
+  const chip = drugs.getByRole('button', { name: 'Unmark Abacavir' });
+  await tabTo(page, chip, { backwards: true });
+  await expectFocusRing(page, chip);
   const drugsNext = drugs.getByRole('button', { name: 'Next' });
   await tabTo(page, drugsNext, { backwards: true });
   await expectFocusRing(page, drugsNext);
