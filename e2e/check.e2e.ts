@@ -110,6 +110,17 @@ async function checkFive(page: Page): Promise<void> {
   await expect(title(page, 'Results')).toBeVisible();
 }
 
+/**
+ * The toast of a Next with nothing marked lies under the title bar: over it,
+ * it would hide Next, which keeps the focus after the tap.
+ */
+async function expectToastClearOf(page: Page, message: string, next: Locator): Promise<void> {
+  const shown = toast(page, message).locator('.toast-wrapper');
+  await expect(shown).toBeVisible();
+  const button = (await next.boundingBox())!;
+  await expect.poll(async () => (await shown.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(button.y + button.height);
+}
+
 async function expectCardsInSeverityOrder(page: Page): Promise<void> {
   const cards = page.locator('page-results .result-card');
   await expect(cards).toHaveCount(5);
@@ -217,14 +228,14 @@ test.describe('a check on a phone', () => {
     await expect(item(drugs, 'Abacavir')).toBeVisible();
     await expect(marked(drugs)).toHaveCount(0);
     await drugs.getByRole('button', { name: 'Next' }).click();
-    await expect(toast(page, 'Please select at least one drug')).toBeVisible();
+    await expectToastClearOf(page, 'Please select at least one drug', drugs.getByRole('button', { name: 'Next' }));
     await item(drugs, 'Abacavir').click();
     await drugs.getByRole('button', { name: 'Next' }).click();
     const comeds = screen(page, 'page-comeds');
     await expect(comeds.locator('button.entry').first()).toBeVisible();
     await expectMarks(comeds, FIVE, false);
     await comeds.getByRole('button', { name: 'Next' }).click();
-    await expect(toast(page, 'Please select at least one co-medication')).toBeVisible();
+    await expectToastClearOf(page, 'Please select at least one co-medication', comeds.getByRole('button', { name: 'Next' }));
   });
 
   test('a check with no result leads back to a fresh HIV-drug selection, the co-medications still marked', async ({ page }) => {
@@ -352,7 +363,7 @@ test.describe('a check on a tablet', () => {
     const next = page.locator('page-tablet-drugs').getByRole('button', { name: 'Next' });
 
     await next.click();
-    await expect(toast(page, 'Please select at least one HIV drug')).toBeVisible();
+    await expectToastClearOf(page, 'Please select at least one HIV drug', next);
     await expect(toast(page, 'Please select at least one comed')).toHaveCount(0);
     await item(hiv, 'Abacavir').click();
     await item(hiv, 'Efavirenz').click();

@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { ElementRef, inject, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular';
 import { whenIdle } from '../../app/first-paint';
 import { NavigationService } from '../../app/navigation.service';
@@ -46,6 +46,7 @@ export abstract class SelectionScreen {
   protected readonly store = inject(KEY_VALUE_STORE);
   protected readonly navigation = inject(NavigationService);
   private readonly toasts = inject(ToastController);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly nextTaps = new TapGuard();
 
   /** Bumped on every mark, so the items on screen redraw. */
@@ -141,8 +142,13 @@ export abstract class SelectionScreen {
     return this.calculator.takeKeptMarks(this.pageName);
   }
 
+  /**
+   * At the top of the screen, under its title bar: over the bar it would hide
+   * Next, which keeps the focus after the tap that brought the toast.
+   */
   protected async showToast(message: string, duration: number): Promise<void> {
-    const toast = await this.toasts.create({ message, duration, position: 'top' });
+    const header = this.host.nativeElement.querySelector('ion-header') ?? undefined;
+    const toast = await this.toasts.create({ message, duration, position: 'top', positionAnchor: header });
     await toast.present();
   }
 }

@@ -111,7 +111,8 @@ describe('ComedsPage', () => {
     await arrive(fixture, entries(['Aspirin']));
     log.length = 0;
     await page.didPressNext(new Event('click'));
-    expect(overlays.toasts).toEqual([{ message: 'Please select at least one co-medication', duration: 3000, position: 'top' }]);
+    const header = fixture.nativeElement.querySelector('ion-header');
+    expect(overlays.toasts).toEqual([{ message: 'Please select at least one co-medication', duration: 3000, position: 'top', positionAnchor: header }]);
     expect(log).toEqual(['toast Please select at least one co-medication']);
   });
 

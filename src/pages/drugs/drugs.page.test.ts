@@ -68,7 +68,9 @@ describe('DrugsPage', () => {
     if (stored !== undefined) await arrive(fixture, stored);
     log.length = 0;
     await page.didPressNext(new Event('click'));
-    expect(overlays.toasts).toEqual([{ message: 'Please select at least one drug', duration: 3000, position: 'top' }]);
+    // Under the title bar, which holds Next.
+    const header = fixture.nativeElement.querySelector('ion-header');
+    expect(overlays.toasts).toEqual([{ message: 'Please select at least one drug', duration: 3000, position: 'top', positionAnchor: header }]);
     expect(log).toEqual(['toast Please select at least one drug']);
   });
 

@@ -65,7 +65,7 @@ describe('TabletDrugsPage', () => {
       ['only co-medications chosen', [], [1], 'Please select at least one HIV drug'],
       ['only HIV drugs chosen', [0], [], 'Please select at least one comed'],
     ])('with %s shows one toast and hands nothing over', async (_case, drugMarks, comedMarks, message) => {
-      const { page, arrive } = await open();
+      const { fixture, page, arrive } = await open();
       const [drugList, comedList] = [drugs(), comeds()];
       await arrive('drugs', drugList);
       await arrive('co-drugs', comedList);
@@ -73,7 +73,8 @@ describe('TabletDrugsPage', () => {
       comedMarks.forEach((index) => page.didSelectComed(undefined, comedList[index]));
       log.length = 0;
       await page.didPressNext(new Event('click'));
-      expect(overlays.toasts).toEqual([{ message, duration: 2000, position: 'top' }]);
+      const header = fixture.nativeElement.querySelector('ion-header');
+      expect(overlays.toasts).toEqual([{ message, duration: 2000, position: 'top', positionAnchor: header }]);
       expect(log).toEqual([`toast ${message}`]);
     });
 
