@@ -207,6 +207,17 @@ test.describe('the road of an update', () => {
     await expect(alert(page, 'Offline')).toBeVisible();
   });
 
+  test('with the data installed, a start offline turns Update into the "Offline" alert, though no disconnect was heard', async ({ page, context, appUrl }) => {
+    await installData(page);
+    await serveAppWhileOffline(context, appUrl);
+    await page.reload();
+    await expect(page.locator('ion-title', { hasText: 'Welcome' })).toBeVisible();
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expect(alert(page, 'Offline')).toBeVisible();
+    await expect(loading(page, 'Loading...')).toHaveCount(0);
+    await expect(toast(page, ERROR_TOAST)).toHaveCount(0);
+  });
+
   for (const [failure, breakServer] of [
     ['is stopped', (server: DataServer) => server.stop()],
     ['refuses the key', async (server: DataServer) => (await server.stop(), await server.start({ apiKeys: ['ffffffffffffffffffffffffffffffff'] }))],

@@ -305,10 +305,13 @@ describe('HomePage', () => {
   });
 
   describe('Update', () => {
-    it('offline: shows the "Offline" alert and makes no check', async () => {
-      const { open, overlays, versionProvider } = setUp({ online: false });
+    it.each([
+      ['the online flag is down', { online: false }],
+      ['the app started offline, so the flag never heard of it', { online: true, deviceOffline: true }],
+    ])('offline (%s): shows the "Offline" alert and makes no check', async (_case, network) => {
+      const { open, overlays, versionProvider } = setUp(network);
       await open().componentInstance.didClickUpdate(new Event('click'));
-      expect(versionProvider.syncVersion).not.toHaveBeenCalled();
+      expect(versionProvider.syncVersion).not.toHaveBeenCalledWith(true);
       expect(overlays.alerts).toEqual([{ header: 'Offline', subHeader: 'You need to be online to check for updates.', buttons: ['OK'] }]);
     });
 

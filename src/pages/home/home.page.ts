@@ -126,7 +126,10 @@ export class HomePage implements OnInit {
   }
 
   async didClickUpdate(_event?: Event): Promise<void> {
-    if (!this.networkInfo.isOnline) {
+    // The flag starts true whatever the device's state and moves only on a
+    // connect or a disconnect: an app started offline hears neither, and its
+    // check could only fail, and blame the database.
+    if (!this.networkInfo.isOnline || this.networkInfo.deviceReportsOffline()) {
       await this.showOfflineAlert();
       return;
     }
