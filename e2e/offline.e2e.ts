@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { tabTo } from './support/focus';
-import { installData, toast } from './support/journeys';
+import { alert, installData, toast } from './support/journeys';
 import { e2eSpareAppPort } from './support/ports';
 import { startAppServer } from './support/servers';
 import { keptForOffline } from './support/service-worker';
@@ -28,6 +28,23 @@ const DATA = {
   ],
   hiv_interactions: [{ primary_drug_id: 1, co_drug_id: 11, interaction_status: 2, evidence_grade: 2, summary: '<p>Generated record for the offline journey.</p>' }],
 };
+
+/**
+ * Deploys "the next build" into a served folder: every file named by its
+ * content hash gets a new name, as a build with changed code does, and the
+ * old names are gone from the server.
+ */
+function deployRenamedBuild(folder: string): void {
+  const hashed = readdirSync(folder).filter((name) => /^(main|chunk|polyfills)-[A-Z0-9]+\.js$/.test(name));
+  const renamed = new Map(hashed.map((name) => [name, name.replace('-', '-NEXT')]));
+  for (const name of readdirSync(folder).filter((file) => /\.(js|html)$/.test(file))) {
+    let text = readFileSync(join(folder, name), 'utf8');
+    for (const [from, to] of renamed) text = text.split(from).join(to);
+    writeFileSync(join(folder, renamed.get(name) ?? name), text);
+  }
+  for (const name of hashed) for (const file of [name, `${name}.br`, `${name}.gz`]) rmSync(join(folder, file), { force: true });
+  for (const file of ['index.html.br', 'index.html.gz']) rmSync(join(folder, file), { force: true });
+}
 
 let pageErrors: string[] = [];
 /** The contrast of each of a toast's buttons' text with the toast behind it, by the button's text. */
@@ -144,6 +161,32 @@ test.describe('offline after one visit', () => {
       await context.setOffline(false);
       await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
       await expect(title(page, 'HIV Drugs')).toBeVisible();
+    });
+
+    test('a screen whose code a new build replaced, online, offers the reload that brings it', async ({ page }) => {
+      const folder = mkdtempSync(join(tmpdir(), 'tabrix-deploy-'));
+      cpSync(process.env['TABRIX_E2E_DIST']!, folder, { recursive: true });
+      const app = await startAppServer(folder, e2eSpareAppPort);
+      try {
+        // No data here: Home offers the install first.
+        const declineInstall = () => alert(page, 'Get Interaction Data').getByRole('button', { name: 'Cancel' }).click();
+        await page.goto(app.url);
+        await declineInstall();
+        deployRenamedBuild(folder);
+        await page.getByRole('button', { name: 'Sponsors', exact: true }).click();
+        const told = toast(page, 'This screen could not be loaded. Reload the app to go on.');
+        await expect(told).toBeVisible();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+        const reloaded = page.waitForEvent('load');
+        await told.getByRole('button', { name: 'Reload' }).click();
+        await reloaded;
+        await declineInstall();
+        await page.getByRole('button', { name: 'Sponsors', exact: true }).click();
+        await expect(page.locator('ion-modal ion-title', { hasText: 'Sponsors' })).toBeVisible();
+      } finally {
+        await app.close();
+        rmSync(folder, { recursive: true, force: true });
+      }
     });
   });
 

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController, ToastController } from '@ionic/angular';
+import { APP_UPDATES } from '../platform/app-updates';
+import { NETWORK_EVENTS } from '../platform/network-events';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { NavStack, NavigationService, selectionPageFor } from './navigation.service';
-import { PageRegistry, pageForPath } from './page-registry';
+import { PageRegistry, pageForPath, pageLoaders } from './page-registry';
 
 describe('the tablet rule', () => {
   it.each([
@@ -37,7 +39,7 @@ describe('URL segments', () => {
 
 describe('NavigationService', () => {
   /** A navigation stack of screen classes, as Ionic's nav element keeps it. */
-  function setUp(modalOpen = false) {
+  function setUp(modalOpen = false, { deviceOnline = true } = {}) {
     const screens: unknown[] = [];
     const pushedAnimated: boolean[] = [];
     const stack: NavStack = {
@@ -49,17 +51,51 @@ describe('NavigationService', () => {
       getByIndex: async (index) => (index < screens.length ? { component: screens[index] } : undefined),
     };
     const modals = { getTop: async () => (modalOpen ? {} : undefined), dismiss: vi.fn(async () => true), create: vi.fn() };
+    const toasts: Record<string, unknown>[] = [];
+    const toastController = { create: vi.fn(async (options: Record<string, unknown>) => (toasts.push(options), { present: async () => undefined })) };
+    const appUpdates = { versionReady: vi.fn(), checkForUpdate: vi.fn(), activateAndReload: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         { provide: ModalController, useValue: modals },
+        { provide: ToastController, useValue: toastController },
         { provide: PLATFORM_INFO, useValue: { width: () => 390 } },
+        { provide: NETWORK_EVENTS, useValue: { isConnected: () => deviceOnline } },
+        { provide: APP_UPDATES, useValue: appUpdates },
       ],
     });
     const navigation = TestBed.inject(NavigationService);
     navigation.attach(stack);
     const names = () => screens.map((page) => navigation.nameOf(page));
-    return { navigation, names, modals, pushedAnimated };
+    return { navigation, names, modals, pushedAnimated, toasts, appUpdates };
   }
+
+  describe("a screen whose code cannot be fetched", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    // Online, the files asked for are gone from the server (a new build
+    // replaced them), and trying again never helps; offline, a reload would
+    // lose the page where no service worker keeps it.
+    it.each([
+      [true, 'This screen could not be loaded. Reload the app to go on.', ['Reload', 'Close'], 0],
+      [false, 'This screen could not be loaded. Check the connection and try again.', ['Close'], 5000],
+    ])('with the device online %s, says "%s"', async (deviceOnline, message, buttons, duration) => {
+      const { navigation, names, toasts, appUpdates } = setUp(false, { deviceOnline });
+      await navigation.setRoot('HomePage');
+      vi.spyOn(pageLoaders, 'DrugsPage').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+      vi.spyOn(pageLoaders, 'SponsorsPage').mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+      await navigation.push('DrugsPage');
+      await navigation.presentModal('SponsorsPage');
+      expect(names()).toEqual(['HomePage']);
+      expect(toasts.map((toast) => [toast['message'], (toast['buttons'] as { text: string }[]).map((button) => button.text), toast['duration']])).toEqual([
+        [message, buttons, duration],
+        [message, buttons, duration],
+      ]);
+      if (deviceOnline) {
+        (toasts[0]['buttons'] as { handler: () => void }[])[0].handler();
+        expect(appUpdates.activateAndReload).toHaveBeenCalledTimes(1);
+      }
+    });
+  });
 
   it('pushes Results without the entering transition, and every other screen with it', async () => {
     const { navigation, names, pushedAnimated } = setUp();

@@ -1,6 +1,8 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { ModalController, ToastController } from './ionic-controllers';
+import { APP_UPDATES } from '../platform/app-updates';
 import { PLATFORM_INFO } from '../platform/platform-info';
+import { NetworkInformationProvider } from '../services/network-information.provider';
 import { whenIdle } from './first-paint';
 import { PageName, pageLoaders, segmentOf } from './page-registry';
 import { SCREEN_TITLES, ScreenFocus } from './screen-focus';
@@ -18,6 +20,12 @@ export interface NavStack {
 
 /** Shown when a screen's code cannot be fetched, as offline before the app was ever kept for offline use. */
 export const PAGE_LOAD_FAILED_MESSAGE = 'This screen could not be loaded. Check the connection and try again.';
+/**
+ * Shown instead when the device is online: then the likely cause is a new
+ * build deployed since this page loaded, whose files replaced the ones this
+ * page asks for, and trying again never helps; a reload does.
+ */
+export const PAGE_LOAD_FAILED_ONLINE_MESSAGE = 'This screen could not be loaded. Reload the app to go on.';
 
 /** A screen's module failed to load. */
 export class PageLoadError extends Error {
@@ -52,6 +60,8 @@ export class NavigationService {
   private readonly toasts = inject(ToastController);
   private readonly platform = inject(PLATFORM_INFO);
   private readonly screenFocus = inject(ScreenFocus);
+  private readonly network = inject(NetworkInformationProvider);
+  private readonly appUpdates = inject(APP_UPDATES);
   private stack?: NavStack;
   private readonly loaded = new Map<PageName, Type<unknown>>();
   private queue: Promise<unknown> = Promise.resolve();
@@ -198,11 +208,15 @@ export class NavigationService {
   private async tellPageLoadFailed(error: unknown): Promise<void> {
     if (!(error instanceof PageLoadError)) throw error;
     console.log('[C] ' + error.message);
+    // Offline, a reload would lose the page itself where no service worker keeps it.
+    const online = !this.network.deviceReportsOffline();
+    const reload = { text: 'Reload', handler: () => void this.appUpdates.activateAndReload() };
     const toast = await this.toasts.create({
-      message: PAGE_LOAD_FAILED_MESSAGE,
-      duration: 5000,
+      message: online ? PAGE_LOAD_FAILED_ONLINE_MESSAGE : PAGE_LOAD_FAILED_MESSAGE,
+      // Offered until the user acts: a reload is the only way on.
+      duration: online ? 0 : 5000,
       position: 'bottom',
-      buttons: [{ text: 'Close', role: 'cancel' }],
+      buttons: online ? [reload, { text: 'Close', role: 'cancel' }] : [{ text: 'Close', role: 'cancel' }],
       htmlAttributes: TOAST_BUTTONS_IN_TAB_ORDER,
     });
     await toast.present();

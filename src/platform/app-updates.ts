@@ -42,7 +42,10 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
   }
 
   async activateAndReload(): Promise<void> {
-    if (this.enabled) await this.updates!.activateUpdate().catch(() => undefined);
+    // Without a worker controlling the page (its registration failed or has
+    // not happened yet) there is nothing to activate, and the activation
+    // would wait for a controller for good: the reload would never come.
+    if (this.enabled && globalThis.navigator?.serviceWorker?.controller) await this.updates!.activateUpdate().catch(() => undefined);
     location.reload();
   }
 }
