@@ -92,12 +92,16 @@ export class SqlTransactionError extends Error {
   }
 }
 
-/** The readable text of a failure, whatever shape the platform gave it. */
+/**
+ * The readable text of a failure, whatever shape the platform gave it. A
+ * failure with no message says at least what it is: the browser's
+ * QuotaExceededError of a full storage comes with an empty one.
+ */
 export function errorText(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
   if (typeof failure === 'string') return failure;
   if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
-    return (failure as { message: string }).message;
+    const { message, name } = failure as { message: string; name?: unknown };
+    return message || (typeof name === 'string' ? name : '');
   }
   return String(failure);
 }
