@@ -18,6 +18,7 @@ const ANDROID_6 =
   'Mozilla/5.0 (Linux; Android 6.0.1; Nexus 5 Build/MOB30Y) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 const ERROR_TOAST = 'There was an error checking the database. Please try again later.';
 const INSTALLED_TOAST = 'Your database is up to date';
+const STORAGE_FULL_TOAST = 'There is not enough free storage on this device for the interaction data. Free some space and try again.';
 
 type DataSetFile = {
   notice: string;
@@ -296,14 +297,16 @@ for (const path of ['key-value', 'SQL'] as const) {
       // data, and how much of it is filled first depends on the build.
       test.use({ serviceWorkers: 'block' });
 
-      test('update with the storage quota too small for the new set: the old set, whole', async ({ page, dataServer, context, appUrl }) => {
+      test('update with the storage quota too small for the new set: the old set, whole, and the user told the storage is full', async ({ page, dataServer, context, appUrl }) => {
         // Set before the app first touches its storage: once an origin has
         // stored something, Chromium keeps the quota it started with.
         const cdp = await context.newCDPSession(page);
         await cdp.send('Storage.overrideQuotaForOrigin', { origin: appUrl, quotaSize: 2 * 1024 * 1024 });
         const versions = await deviceWithOldSet(page, dataServer, bigNewSet());
         await startUpdate(page);
-        await expect(toast(page, ERROR_TOAST)).toBeVisible({ timeout: 30_000 });
+        // Not "try again later": it would fail the same way until space is freed.
+        await expect(toast(page, STORAGE_FULL_TOAST)).toBeVisible({ timeout: 30_000 });
+        await expect(toast(page, ERROR_TOAST)).toHaveCount(0);
 
         await reloadApp(page);
         expect(await stored(page)).toEqual(whole(path, OLD, versions.oldVersion));

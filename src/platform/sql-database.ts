@@ -106,6 +106,20 @@ export function errorText(failure: unknown): string {
   return String(failure);
 }
 
+/**
+ * Whether a failure, or a failure it was caused by, says that the device's
+ * storage is full: a browser's QuotaExceededError (IndexedDB's, or the save
+ * of an SQLite file into it), or SQLite's own SQLITE_FULL.
+ */
+export function isStorageFull(failure: unknown): boolean {
+  for (let depth = 0, current = failure; current && depth < 5; depth++, current = (current as { cause?: unknown }).cause) {
+    if (typeof current !== 'object') return /SQLITE_FULL|database or disk is full/i.test(String(current));
+    if ((current as { name?: unknown }).name === 'QuotaExceededError') return true;
+    if (/SQLITE_FULL|database or disk is full/i.test(errorText(current))) return true;
+  }
+  return false;
+}
+
 export const SQL_DATABASE = new InjectionToken<SqlDatabase>('SqlDatabase', {
   providedIn: 'root',
   factory: () => new PlatformSqlDatabase(),

@@ -7,6 +7,7 @@ import { NavigationService, selectionPageFor } from '../../app/navigation.servic
 import { SETTINGS, Settings, shownAddress } from '../../app/settings';
 import { BROWSER_VIEW } from '../../platform/browser-view';
 import { PLATFORM_INFO } from '../../platform/platform-info';
+import { SqlTransactionError } from '../../platform/sql-database';
 import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { NetworkInformationProvider } from '../../services/network-information.provider';
 import { SqlStorageProvider } from '../../services/sql-storage.provider';
@@ -389,12 +390,18 @@ describe('HomePage', () => {
       await run;
     });
 
+    const FULL = 'There is not enough free storage on this device for the interaction data. Free some space and try again.';
     it.each([
-      [false, ERROR_TOAST.message],
-      [true, 'You need to be online to download the interaction data'],
-    ])('a failed pull with the device reporting itself offline (%s) says: %s', async (deviceOffline, message) => {
+      [false, new Error('Http failure response for /hiv_drugs: 504'), ERROR_TOAST.message],
+      [true, new Error('Http failure response for /hiv_drugs: 504'), 'You need to be online to download the interaction data'],
+      // As IndexedDB fails the install's write, and as the SQL path's save of its file into IndexedDB.
+      [false, new DOMException('', 'QuotaExceededError'), FULL],
+      [false, new SqlTransactionError(new DOMException('', 'QuotaExceededError')), FULL],
+      [false, new SqlTransactionError(new Error('database or disk is full (code 13 SQLITE_FULL)')), FULL],
+      [false, new SqlTransactionError(new Error('UNIQUE constraint failed')), ERROR_TOAST.message],
+    ])('a failed pull with the device reporting itself offline (%s), failing with %s, says: %s', async (deviceOffline, failure, message) => {
       const { open, overlays, versionProvider } = setUp({ deviceOffline });
-      versionProvider.pullData.mockRejectedValue(new Error('Http failure response for /hiv_drugs: 504'));
+      versionProvider.pullData.mockRejectedValue(failure);
       const run = open().componentInstance.updateDataFromApi();
       overlays.releaseLoading();
       await run;

@@ -15,7 +15,7 @@ import { TOAST_BUTTONS_IN_TAB_ORDER } from '../../app/toast-tab-order';
 import { NoticeBanner } from '../../components/notice-banner/notice-banner.component';
 import { BROWSER_VIEW } from '../../platform/browser-view';
 import { PLATFORM_INFO } from '../../platform/platform-info';
-import { errorText } from '../../platform/sql-database';
+import { errorText, isStorageFull } from '../../platform/sql-database';
 import { DataSetInfoProvider, dataDateLine, fullDate, staleCheckLine } from '../../services/data-set-info.provider';
 import { InteractionCalculatorProvider } from '../../services/interaction-calculator.provider';
 import { NetworkInformationProvider } from '../../services/network-information.provider';
@@ -23,6 +23,9 @@ import { SyncOutcome } from '../../services/records';
 import { PullProgress } from '../../services/version.provider';
 import { SqlStorageProvider } from '../../services/sql-storage.provider';
 import { VersionProvider } from '../../services/version.provider';
+
+/** Said when an install or update found the device's storage full. */
+export const STORAGE_FULL_MESSAGE = 'There is not enough free storage on this device for the interaction data. Free some space and try again.';
 
 /** The toasts' close button: Ionic's cancel role closes the toast. */
 const CLOSE_BUTTON = [{ text: 'Close', role: 'cancel' }];
@@ -202,6 +205,8 @@ export class HomePage implements OnInit {
       // A download that failed with the device offline was never going to
       // work; saying so beats sending the user to try again later.
       if (this.networkInfo.deviceReportsOffline()) await this.showOfflineToast('download', 'the interaction data');
+      // Trying again later would fail the same way until space is freed.
+      else if (isStorageFull(error)) await this.showStorageFullToast();
       else await this.showErrorToast();
       return;
     }
@@ -252,6 +257,11 @@ export class HomePage implements OnInit {
    */
   async showErrorToast(): Promise<void> {
     await this.presentToast({ message: 'There was an error checking the database. Please try again later.', duration: 5000, buttons: CLOSE_BUTTON });
+  }
+
+  /** A pull that could not be written for want of space; the installed data, if any, is unchanged. */
+  async showStorageFullToast(): Promise<void> {
+    await this.presentToast({ message: STORAGE_FULL_MESSAGE, duration: 8000, buttons: CLOSE_BUTTON });
   }
 
   /**
