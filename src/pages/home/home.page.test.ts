@@ -334,6 +334,22 @@ describe('HomePage', () => {
         expect(log).toHaveBeenCalledWith('[C] There was an error:', new Error('503'));
       }
     });
+
+    it('a check that fails once the device has gone offline shows the "Offline" alert, not the error toast', async () => {
+      let deviceOffline = false;
+      const { open, overlays, versionProvider } = setUp();
+      TestBed.overrideProvider(NetworkInformationProvider, { useValue: { isOnline: true, deviceReportsOffline: () => deviceOffline } });
+      versionProvider.syncVersion.mockImplementation(async (force) => {
+        if (!force) return new Promise(() => undefined);
+        deviceOffline = true;
+        throw new Error('Http failure response for /hiv_version: 0 Unknown Error');
+      });
+      const pressed = open().componentInstance.didClickUpdate(new Event('click'));
+      overlays.releaseLoading();
+      await pressed;
+      expect(overlays.timeline).toEqual(['loading Loading...', 'loading closing', 'loading gone', 'alert Offline']);
+      expect(overlays.toasts).toEqual([]);
+    });
   });
 
   describe('the update run', () => {

@@ -145,7 +145,9 @@ export class HomePage implements OnInit {
     } catch (error) {
       console.log('[C] There was an error:', error);
       await loading.dismiss();
-      await this.showErrorToast();
+      // The connection went while the check was under way.
+      if (this.networkInfo.deviceReportsOffline()) await this.showOfflineAlert();
+      else await this.showErrorToast();
       return;
     }
     await loading.dismiss();
