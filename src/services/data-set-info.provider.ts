@@ -31,9 +31,10 @@ export function fullDate(ms: number): string {
  * The line that names the installed data by its date. `tableFound` says that
  * the interaction table answered (as on Results, whose cards came from it):
  * then a missing or unreadable version record is a date unknown, never data
- * not installed.
+ * not installed. Nothing is said before the record has been read (`known`).
  */
-export function dataDateLine(version: number | undefined, { tableFound = false } = {}): string {
+export function dataDateLine(version: number | undefined, { tableFound = false, known = true } = {}): string {
+  if (!known) return '';
   if (version === undefined) return tableFound ? `Interaction data of ${UNKNOWN_DATE}` : 'No interaction data installed';
   return `Interaction data of ${fullDate(version * 1000)}`;
 }
@@ -62,6 +63,12 @@ export class DataSetInfoProvider {
   readonly notice = signal<string | undefined>(undefined);
   /** When a version check last got the server's answer, in ms since the epoch. */
   readonly lastVersionCheck = signal<number | undefined>(undefined);
+  /**
+   * False until the first read has answered. Until then nothing is known of
+   * the installed data: a read waits while another tab's install holds the
+   * store, and the screens must not say meanwhile that none is installed.
+   */
+  readonly known = signal(false);
 
   private readonly firstRead = this.refresh();
 
@@ -85,5 +92,6 @@ export class DataSetInfoProvider {
     } catch (failure) {
       console.log('the data set details could not be read', failure);
     }
+    this.known.set(true);
   }
 }

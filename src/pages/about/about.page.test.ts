@@ -23,7 +23,7 @@ describe('AboutPage', () => {
         { provide: BROWSER_VIEW, useValue: browser },
         { provide: PLATFORM_INFO, useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) } },
         { provide: SETTINGS, useValue: { referenceWebsite: 'https://www.interactions.example/' } as Settings },
-        { provide: DataSetInfoProvider, useValue: { version: signal(1_798_027_200) } },
+        { provide: DataSetInfoProvider, useValue: { version: signal(1_798_027_200), known: signal(true) } },
         { provide: PERSISTENT_STORAGE, useValue: { keeping: async () => 'granted' } },
       ],
     });
@@ -64,7 +64,7 @@ describe('AboutPage', () => {
         { provide: BROWSER_VIEW, useValue: {} },
         { provide: PLATFORM_INFO, useValue: {} },
         { provide: SETTINGS, useValue: { referenceWebsite: 'https://www.interactions.example/' } as Settings },
-        { provide: DataSetInfoProvider, useValue: { version: signal(undefined) } },
+        { provide: DataSetInfoProvider, useValue: { version: signal(undefined), known: signal(true) } },
         { provide: PERSISTENT_STORAGE, useValue: { keeping: async () => keeping } },
       ],
     });

@@ -30,7 +30,7 @@ export class AboutPage {
   readonly website = inject(SETTINGS).referenceWebsite;
   readonly websiteText = shownAddress(this.website);
   /** Which data the results came from. */
-  readonly dataDate = computed(() => dataDateLine(this.dataSet.version()));
+  readonly dataDate = computed(() => dataDateLine(this.dataSet.version(), { known: this.dataSet.known() }));
   /** Whether the device keeps the data when space runs low; nothing until known. */
   readonly keepingLine = signal<string | undefined>(undefined);
 

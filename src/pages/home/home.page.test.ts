@@ -493,6 +493,22 @@ describe('HomePage', () => {
       expect(text('.notice-banner')).toEqual(banner);
     });
 
+    it('says nothing of the installed data while its record is still being read, as while another tab installs', async () => {
+      let answer!: (value: unknown) => void;
+      const held = new Promise((resolve) => (answer = resolve));
+      const keyValue = { ready: async () => undefined, get: () => held, set: async () => undefined, writeAll: async () => undefined } as unknown as KeyValueStore;
+      const { open } = setUp({ online: false, keyValue });
+      const fixture = open();
+      await settle();
+      fixture.detectChanges();
+      const line = () => (fixture.nativeElement as HTMLElement).querySelector('.data-date')!.textContent!.trim();
+      expect(line()).toBe('');
+      answer(Date.UTC(2026, 11, 23, 12) / 1000);
+      await TestBed.inject(DataSetInfoProvider).whenRead();
+      fixture.detectChanges();
+      expect(line()).toBe('Interaction data of Wednesday, December 23, 2026');
+    });
+
     // Home is the root and lives as long as the app: back from a search, or
     // brought back to the foreground days later, it is the same screen.
     it.each([

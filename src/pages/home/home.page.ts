@@ -63,7 +63,7 @@ export class HomePage implements OnInit {
   readonly website = inject(SETTINGS).referenceWebsite;
   readonly websiteText = shownAddress(this.website);
   /** Which data answers the checks: its date, or that there is none. */
-  readonly dataDate = computed(() => dataDateLine(this.dataSet.version()));
+  readonly dataDate = computed(() => dataDateLine(this.dataSet.version(), { known: this.dataSet.known() }));
   /**
    * The time the stale line is measured against, taken again each time Home
    * is entered or the app comes back to the foreground: Home is the root and
