@@ -238,6 +238,28 @@ test.describe('a check on a phone', () => {
     await expectToastClearOf(page, 'Please select at least one co-medication', comeds.getByRole('button', { name: 'Next' }));
   });
 
+  test('data deleted by another tab while choosing: the co-medication screen says there is nothing to choose from', async ({ page }) => {
+    await startCheck(page);
+    const drugs = screen(page, 'page-drugs');
+    await item(drugs, 'Abacavir').click();
+    // As when another tab clears the site's data: the app lets go of its connection when asked.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase('_ionicstorage');
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    await drugs.getByRole('button', { name: 'Next' }).click();
+    const comeds = screen(page, 'page-comeds');
+    await expect(title(page, 'Co-medications')).toBeVisible();
+    await expect(comeds.getByRole('status').filter({ hasText: 'Nothing to choose from' })).toHaveText(
+      'Nothing to choose from: the interaction data on this device are missing or damaged. Go back to Home to install them.',
+    );
+    await expect(comeds.locator('button.entry')).toHaveCount(0);
+  });
+
   test('a check with no result leads back to a fresh HIV-drug selection, the co-medications still marked', async ({ page }) => {
     await startCheck(page);
     const drugs = screen(page, 'page-drugs');

@@ -19,6 +19,10 @@ import { drawNow } from './draw-now';
 import { showSearchbarValueAtOnce } from './searchbar-redraws';
 import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-list.component';
 
+/** Said in place of a list that was read and holds nothing to choose from. */
+export const NO_LIST_MESSAGE =
+  'Nothing to choose from: the interaction data on this device are missing or damaged. Go back to Home to install them.';
+
 /**
  * One list to choose from, as every selection screen shows it: its search
  * bar, how many entries are marked with a chip for each (so that a marked
@@ -46,6 +50,9 @@ export class SelectionPanel implements AfterViewInit {
   /** A class for the search bar, so that a screen with two can tell them apart. */
   readonly searchClass = input('');
   readonly letterBarWidth = input(25);
+  /** The list was read and holds nothing to choose from. */
+  readonly missing = input(false);
+  readonly missingMessage = NO_LIST_MESSAGE;
 
   readonly entryTapped = output<EntryTap>();
   readonly letterPressed = output<string>();

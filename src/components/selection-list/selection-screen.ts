@@ -100,15 +100,33 @@ export abstract class SelectionScreen {
    */
   protected async readList(key: string): Promise<DrugRecord[] | undefined> {
     this.listVersions.set(key, undefined);
+    let list: DrugRecord[] | undefined;
     try {
       await this.store.ready();
       const { version, values } = await readOfOneVersion(this.store, [key]);
       this.listVersions.set(key, version);
-      return storedList(values[0]);
+      list = storedList(values[0]);
     } catch (failure) {
       console.log(`[C] Unable to read "${key}": `, failure);
-      return undefined;
     }
+    this.missingLists.update((keys) => {
+      const missing = new Set(keys);
+      if (list && list.length > 0) missing.delete(key);
+      else missing.add(key);
+      return missing;
+    });
+    return list;
+  }
+
+  /**
+   * Keys whose list has been read and gave nothing to choose from: gone (the
+   * browser cleared the site's data, another tab deleted it), damaged, or
+   * empty. The screen says so, rather than show a bare list area.
+   */
+  protected readonly missingLists = signal<ReadonlySet<string>>(new Set());
+
+  listMissing(key: string): boolean {
+    return this.missingLists().has(key);
   }
 
   /**

@@ -17,6 +17,7 @@ export class ComedsPage extends SelectionScreen implements OnInit {
   readonly mixpanel = inject(MixpanelProvider);
   protected readonly pageName = 'ComedsPage';
   protected readonly nextPage = 'ResultsPage';
+  readonly listKey = StorageKeys.comeds;
 
   /** The co-medication list in stored order; undefined until read, or when nothing is stored. */
   readonly comeds = signal<DrugRecord[] | undefined>(undefined);

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { registerIcons } from '../../app/icons';
 import { FakeStore, selectionScreenProviders, entries, fakeOverlays, fakeServices, settle } from '../../components/selection-list/selection-fakes';
+import { NO_LIST_MESSAGE } from '../../components/selection-list/selection-panel.component';
 import { DrugsPage } from './drugs.page';
 
 describe('DrugsPage', () => {
@@ -56,6 +57,21 @@ describe('DrugsPage', () => {
     const { fixture, element } = await open();
     await arrive(fixture, [damaged, ...entries(['Zidovudine', 'Efavirenz'])]);
     expect(shownNames(element)).toEqual(['Zidovudine', 'Efavirenz']);
+  });
+
+  // A bare list area would look like a screen still loading, or a device with no HIV drugs.
+  it.each([
+    ['before the list has arrived', undefined, false],
+    ['when nothing is stored', null, true],
+    ['when the stored value is not a list', { drugs: [] }, true],
+    ['when the stored list is empty', [], true],
+    ['when no stored entry is a drug', [null, { id: 'x', name: 'Abacavir' }], true],
+    ['with a list', entries(['Abacavir']), false],
+  ])('%s: says whether there is nothing to choose from', async (_case, stored, missing) => {
+    const { fixture, element } = await open();
+    if (stored !== undefined) await arrive(fixture, stored);
+    const notice = element.querySelector('.list-area [role="status"]');
+    expect(notice?.textContent?.trim()).toBe(missing ? NO_LIST_MESSAGE : undefined);
   });
 
   it.each([

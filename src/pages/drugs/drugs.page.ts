@@ -17,6 +17,7 @@ export class DrugsPage extends SelectionScreen implements OnInit {
   readonly mixpanel = inject(MixpanelProvider);
   protected readonly pageName = 'DrugsPage';
   protected readonly nextPage = 'ComedsPage';
+  readonly listKey = StorageKeys.drugs;
 
   /** The HIV-drug list in stored order; undefined until read, or when nothing is stored. */
   readonly drugs = signal<DrugRecord[] | undefined>(undefined);
@@ -25,7 +26,7 @@ export class DrugsPage extends SelectionScreen implements OnInit {
   private readonly panel = viewChild.required(SelectionPanel);
 
   async ngOnInit(): Promise<void> {
-    // Without a list the screen stays empty; "Next" explains that a drug is needed.
+    // Without a list the screen says there is nothing to choose from; "Next" explains that a drug is needed.
     const list = await this.readList(StorageKeys.drugs);
     // After a reload, the marks this screen had.
     const kept = await this.keptMarks();
