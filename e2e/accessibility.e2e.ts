@@ -18,10 +18,14 @@ async function expectAccessible(page: Page, state: string): Promise<void> {
   // Out of the way, so that no control is checked in its passing hover look.
   await page.mouse.move(0, 0);
   // An overlay still fading in blends its text with the backdrop: check it as it comes to rest.
-  // A spinner turns for good, and is not waited for.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
+  // A spinner turns for good, and is not waited for. The document's list leaves out what
+  // runs in shadow roots, where Ionic animates its overlays (a toast's box fades in there).
+  await page.waitForFunction(() => {
+    const roots = [document, ...Array.from(document.querySelectorAll('*'), (element) => element.shadowRoot).filter((root) => root !== null)];
+    return roots.every((root) =>
+      root.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+    );
+  });
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   const found = violations.map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`).join('\n    ')}`);
   expect(found, `${state}: axe found WCAG violations`).toEqual([]);
