@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildApp } from './build-app.mjs';
 import { requireChromium } from './chromium.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 import { runE2e } from './e2e.mjs';
@@ -42,6 +43,19 @@ console.log('\n== Lint (ESLint, with Angular\'s template accessibility rules) ==
 {
   const { code } = await run(process.execPath, [join(root, 'node_modules', 'eslint', 'bin', 'eslint.js'), '.']);
   totals.push({ suite: 'lint', passed: code === 0 ? 1 : 0, failed: code === 0 ? 0 : 1 });
+}
+
+console.log('\n== Build of the app as `npm start` serves it (production, within its size budgets) ==');
+{
+  // The journeys run a build of their own, with test hooks and budgets of its
+  // own; this is the one the demo and the native shells ship.
+  let failed = 0;
+  try {
+    await buildApp({ outputPath: 'dist/test-shipped' });
+  } catch {
+    failed = 1;
+  }
+  totals.push({ suite: 'build', passed: 1 - failed, failed });
 }
 
 console.log('\n== Unit tests (Vitest) ==');
