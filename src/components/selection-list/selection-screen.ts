@@ -15,7 +15,7 @@ import { storedList } from './selection-list.component';
  * for each held id, the first entry of the list with that id. Only ever sets
  * marks; held ids not in the list are skipped.
  */
-export function restoreMarks(list: readonly DrugRecord[] | undefined, heldIds: readonly unknown[] | null | undefined): void {
+function restoreMarks(list: readonly DrugRecord[] | undefined, heldIds: readonly unknown[] | null | undefined): void {
   if (!list || !Array.isArray(heldIds)) return;
   for (const id of heldIds) {
     const entry = list.find((candidate) => candidate?.id === id);
@@ -146,12 +146,13 @@ export abstract class SelectionScreen {
   }
 
   /**
-   * Whether marks or a selection made under `version` belong to the list
-   * under `key` as read: only then do their ids mean the same drugs.
+   * Marks again on the list under `key` the ids kept across a reload, where
+   * they were made under the version that list was read under: only then do
+   * the ids mean the same drugs.
    */
-  protected ofListsSet(version: unknown, key: string): boolean {
+  protected restoreKeptMarks(list: readonly DrugRecord[] | undefined, key: string, version: unknown, ids: readonly unknown[] | null | undefined): void {
     const own = this.versionOfList(key);
-    return own !== undefined && own === version;
+    if (own !== undefined && own === version) restoreMarks(list, ids);
   }
 
   /** The marks this screen had before a reload, for its first instance after it. */

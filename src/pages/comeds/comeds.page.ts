@@ -3,7 +3,7 @@ import { IonContent, IonHeader } from '@ionic/angular';
 import { SelectionHeader } from '../../components/selection-header/selection-header.component';
 import { selectedEntries } from '../../components/selection-list/selection-list.component';
 import { SelectionPanel } from '../../components/selection-list/selection-panel.component';
-import { SelectionScreen, restoreHeld, restoreMarks } from '../../components/selection-list/selection-screen';
+import { SelectionScreen, restoreHeld } from '../../components/selection-list/selection-screen';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { DrugRecord, StorageKeys } from '../../services/records';
 
@@ -34,7 +34,7 @@ export class ComedsPage extends SelectionScreen implements OnInit {
     // The list and its restored marks appear together, in one step.
     const list = await read;
     restoreHeld(list, this.calculator.comeds);
-    if (this.ofListsSet(kept?.version, StorageKeys.comeds)) restoreMarks(list, kept?.comedIds);
+    this.restoreKeptMarks(list, StorageKeys.comeds, kept?.version, kept?.comedIds);
     this.comeds.set(list);
   }
 

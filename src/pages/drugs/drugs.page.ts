@@ -3,7 +3,7 @@ import { IonContent, IonHeader } from '@ionic/angular';
 import { SelectionHeader } from '../../components/selection-header/selection-header.component';
 import { selectedEntries } from '../../components/selection-list/selection-list.component';
 import { SelectionPanel } from '../../components/selection-list/selection-panel.component';
-import { SelectionScreen, restoreMarks } from '../../components/selection-list/selection-screen';
+import { SelectionScreen } from '../../components/selection-list/selection-screen';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { DrugRecord, StorageKeys } from '../../services/records';
 
@@ -30,7 +30,7 @@ export class DrugsPage extends SelectionScreen implements OnInit {
     const list = await this.readList(StorageKeys.drugs);
     // After a reload, the marks this screen had.
     const kept = await this.keptMarks();
-    if (this.ofListsSet(kept?.version, StorageKeys.drugs)) restoreMarks(list, kept?.drugIds);
+    this.restoreKeptMarks(list, StorageKeys.drugs, kept?.version, kept?.drugIds);
     this.drugs.set(list);
   }
 

@@ -3,7 +3,7 @@ import { IonContent, IonHeader } from '@ionic/angular';
 import { SelectionHeader } from '../../components/selection-header/selection-header.component';
 import { selectedEntries } from '../../components/selection-list/selection-list.component';
 import { SelectionPanel } from '../../components/selection-list/selection-panel.component';
-import { SelectionScreen, restoreMarks } from '../../components/selection-list/selection-screen';
+import { SelectionScreen } from '../../components/selection-list/selection-screen';
 import { DrugRecord, StorageKeys } from '../../services/records';
 
 /** Both lists side by side, for wide windows; goes straight on to Results. Sends no analytics. */
@@ -33,12 +33,12 @@ export class TabletDrugsPage extends SelectionScreen implements OnInit {
     // Independent reads: each column fills as soon as its own list arrives.
     void this.readList(this._drugsCacheKey).then(async (list) => {
       const marks = await kept;
-      if (this.ofListsSet(marks?.version, this._drugsCacheKey)) restoreMarks(list, marks?.drugIds);
+      this.restoreKeptMarks(list, this._drugsCacheKey, marks?.version, marks?.drugIds);
       this.drugs.set(list);
     });
     void this.readList(this._comedsCacheKey).then(async (list) => {
       const marks = await kept;
-      if (this.ofListsSet(marks?.version, this._comedsCacheKey)) restoreMarks(list, marks?.comedIds);
+      this.restoreKeptMarks(list, this._comedsCacheKey, marks?.version, marks?.comedIds);
       this.comeds.set(list);
     });
   }
