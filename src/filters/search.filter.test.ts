@@ -21,6 +21,17 @@ describe('SearchFilter', () => {
     expect(names(terms)).toEqual(expected);
   });
 
+  // The same letters may be stored composed (é) or as a letter with a combining
+  // mark (e + U+0301); keyboards mostly type the composed form.
+  it.each([
+    ['composed terms, decomposed name', 'efavir\u00e9nz', 'Efavire\u0301nz'],
+    ['decomposed terms, composed name', 'efavire\u0301nz', 'Efavir\u00e9nz'],
+    ['composed terms, decomposed capital', '\u00e9tra', 'E\u0301TRAVIRINE'],
+    ['Hangul jamo terms, composed syllables', '\u1100\u1161', '\uac00\ub098'],
+  ])('finds a name spelt otherwise in Unicode: %s', (_case, terms, name) => {
+    expect(new SearchFilter().transform([entry(name)], terms).map((e) => e.name)).toEqual([name]);
+  });
+
   it('gives the list itself for empty or absent terms, and nothing for an absent list', () => {
     expect(filter.transform(LIST, '')).toBe(LIST);
     expect(filter.transform(LIST, undefined)).toBe(LIST);
