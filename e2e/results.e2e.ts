@@ -32,8 +32,12 @@ function resultsDataSet(notice?: string) {
 }
 
 async function useDataSet(dataServer: DataServer, notice?: string): Promise<void> {
+  await importSet(dataServer, resultsDataSet(notice));
+}
+
+async function importSet(dataServer: DataServer, dataSet: object): Promise<void> {
   const file = join(mkdtempSync(join(tmpdir(), 'tabrix-results-')), 'results.json');
-  writeFileSync(file, JSON.stringify(resultsDataSet(notice)));
+  writeFileSync(file, JSON.stringify(dataSet));
   await dataServer.data('import', file);
 }
 
@@ -280,6 +284,78 @@ test.describe('honest results on a phone', () => {
     await expect(toast(page, 'The report was copied: paste it where you want it')).toBeVisible();
     // The next Tab goes on from the share button, not from the top of the page.
     await expectFocused(share);
+  });
+});
+
+/**
+ * Where the characters of a drug's name and of the co-medication named after
+ * it (`hiv + comed`, as written in `scope`'s text) are drawn: the left and
+ * right edges of each name's glyphs. Isolate marks around a name are allowed.
+ */
+function pairExtents(scope: Locator, hiv: string, comed: string) {
+  return scope.evaluate(
+    (root, [hiv, comed]) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const chars: { node: Text; offset: number }[] = [];
+      let text = '';
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        for (let offset = 0; offset < node.data.length; offset++) chars.push({ node, offset });
+        text += node.data;
+      }
+      const extent = (start: number, length: number) => {
+        let left = Infinity;
+        let right = -Infinity;
+        for (let index = start; index < start + length; index++) {
+          if (/\s/.test(text[index])) continue;
+          const range = document.createRange();
+          range.setStart(chars[index].node, chars[index].offset);
+          range.setEnd(chars[index].node, chars[index].offset + 1);
+          const box = range.getBoundingClientRect();
+          left = Math.min(left, box.left);
+          right = Math.max(right, box.right);
+        }
+        return { left, right };
+      };
+      for (let at = text.indexOf(hiv); at >= 0; at = text.indexOf(hiv, at + 1)) {
+        const joint = /^\u2069? \+ \u2068?/.exec(text.slice(at + hiv.length));
+        if (joint && text.startsWith(comed, at + hiv.length + joint[0].length)) {
+          return { hiv: extent(at, hiv.length), comed: extent(at + hiv.length + joint[0].length, comed.length) };
+        }
+      }
+      throw new Error(`"${hiv} + ${comed}" is not in ${JSON.stringify(text)}`);
+    },
+    [hiv, comed],
+  );
+}
+
+test.describe('names in right-to-left scripts', () => {
+  const RTL_HIV = 'ريتونافير';
+  const DOSED = '5 mg Amlodipine';
+  test.beforeEach(async ({ dataServer }) => {
+    const drug = (id: number, name: string) => ({ id, name, drug_class_name: 'Generated class' });
+    await importSet(dataServer, {
+      hiv_drugs: [drug(1, 'Abacavir'), drug(2, RTL_HIV)],
+      hiv_comeds: [drug(101, DOSED), drug(102, 'Ibuprofen')],
+      hiv_interactions: [{ primary_drug_id: 1, co_drug_id: 102, interaction_status: 2, evidence_grade: 2, summary: '<p>Generated test record.</p>' }],
+    });
+  });
+
+  // Unisolated, "ريتونافير + 5 mg Amlodipine" is drawn "5 + ريتونافير mg Amlodipine":
+  // the co-medication's dose stands before the HIV drug.
+  test('each name of a pair is drawn whole on its own side, on screen and in the printed report', async ({ page }) => {
+    await installData(page);
+    await checkOnPhone(page, ['Abacavir', RTL_HIV], [DOSED, 'Ibuprofen']);
+    const listed = page.locator('page-results .no-record li');
+    await expect(listed).toHaveText(['Abacavir + 5 mg Amlodipine', `${RTL_HIV} + 5 mg Amlodipine`, `${RTL_HIV} + Ibuprofen`]);
+    const onScreen = await pairExtents(listed.nth(1), RTL_HIV, DOSED);
+    expect(onScreen.hiv.right, 'on screen: the HIV drug ends before the co-medication begins').toBeLessThanOrEqual(onScreen.comed.left);
+
+    await page.emulateMedia({ media: 'print' });
+    const printed = page.locator('body > .print-report');
+    await expect(printed).toBeVisible();
+    const inPrint = await pairExtents(printed, RTL_HIV, DOSED);
+    expect(inPrint.hiv.right, 'in print: the HIV drug ends before the co-medication begins').toBeLessThanOrEqual(inPrint.comed.left);
+    await page.emulateMedia({ media: 'screen' });
   });
 });
 

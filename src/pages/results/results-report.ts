@@ -4,14 +4,33 @@ import { DrugRecord, InteractionRecord } from '../../services/records';
 /** Stands where the data do not say that a missing record is a safe combination. */
 export const NO_RECORD_WARNING = 'No record does not mean that the combination is safe.';
 
-/** "Abacavir + Ibuprofen": a pair as the screens and the report name it. */
+/** "Abacavir + Ibuprofen": a pair as the report names it, each name isolated where it needs to be (see `isolated`). */
 export function pairName(drug: unknown, comed: unknown): string {
-  return `${nameOf(drug)} + ${nameOf(comed)}`;
+  return `${isolated(nameOf(drug))} + ${isolated(nameOf(comed))}`;
 }
 
-function nameOf(value: unknown): string {
+/** A drug's name, or the text itself; '' for anything else. */
+export function nameOf(value: unknown): string {
   const name = typeof value === 'string' ? value : (value as DrugRecord | undefined)?.name;
   return typeof name === 'string' ? name : '';
+}
+
+/**
+ * Letters of the right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko
+ * and their neighbours, with their presentation forms) and the directional
+ * marks and controls.
+ */
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff\u200e\u200f\u202a-\u202e\u2066-\u2069]|[\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/**
+ * A name that holds right-to-left text, between the first-strong isolate and
+ * its pop (U+2068, U+2069), as the screens put it in a `bdi`. Unisolated, the
+ * text around it is drawn as part of it: "ريتونافير + 5 mg Amlodipine" reads
+ * "5 + ريتونافير mg Amlodipine", the co-medication's dose moved to the other
+ * drug. Other names are left as they are.
+ */
+export function isolated(name: string): string {
+  return RIGHT_TO_LEFT.test(name) ? `\u2068${name}\u2069` : name;
 }
 
 /** "1 pair", "3 pairs". */
@@ -57,7 +76,7 @@ export const REPORT_TITLE = 'Halvenby HIV Tabrix: interaction check';
  * without a record, which data answered, and the warning.
  */
 export function resultsReport(content: ReportContent): string {
-  const names = (list: readonly DrugRecord[]) => list.map(nameOf).join(', ');
+  const names = (list: readonly DrugRecord[]) => list.map((entry) => isolated(nameOf(entry))).join(', ');
   const lines = [REPORT_TITLE];
   if (content.notice) lines.push(content.notice);
   lines.push(content.dataDateLine, '', `HIV drugs: ${names(content.drugs)}`, `Co-medications: ${names(content.comeds)}`);

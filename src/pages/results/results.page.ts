@@ -22,7 +22,7 @@ import { DataSetInfoProvider, dataDateLine } from '../../services/data-set-info.
 import { CheckResult, DrugPair, InteractionCalculatorProvider, SELECTION_OF_ANOTHER_SET } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { InteractionRecord } from '../../services/records';
-import { NO_RECORD_WARNING, OTHER_SET_HEADER, OTHER_SET_MESSAGE, READ_FAILURE_MESSAGE, REPORT_TITLE, noRecordMessage, pairName, pairsCheckedLine, plural, resultsReport } from './results-report';
+import { NO_RECORD_WARNING, OTHER_SET_HEADER, OTHER_SET_MESSAGE, READ_FAILURE_MESSAGE, REPORT_TITLE, nameOf, noRecordMessage, pairsCheckedLine, plural, resultsReport } from './results-report';
 
 /** The interaction statuses from most to least severe. */
 export const SEVERITY_ORDER: readonly number[] = [1, 2, 5, 3, 4];
@@ -95,7 +95,7 @@ export class ResultsPage implements OnInit, OnDestroy {
   readonly check = signal<CheckResult | undefined>(undefined);
 
   protected readonly warning = NO_RECORD_WARNING;
-  protected readonly pairName = pairName;
+  protected readonly nameOf = nameOf;
   /** Shown only beside records the table gave, so the data are installed whatever the version record says. */
   protected readonly dataDate = computed(() => dataDateLine(this.dataSet.version(), { tableFound: true }));
   /** The name of the list of cards, for screen readers: "12 interactions". */
