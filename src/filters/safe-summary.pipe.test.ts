@@ -19,7 +19,10 @@ function activeParts(html: string): string[] {
         (element.tagName === 'A' && attribute.name === 'href' && /^(https?|mailto):/i.test(attribute.value)) ||
         (element.tagName === 'A' && attribute.name === 'target' && attribute.value === '_blank') ||
         (element.tagName === 'A' && attribute.name === 'rel' && attribute.value === 'noopener noreferrer') ||
-        (element.tagName === 'OL' && attribute.name === 'start' && /^-?\d+$/.test(attribute.value));
+        (element.tagName === 'OL' && attribute.name === 'start' && /^-?\d+$/.test(attribute.value)) ||
+        (element.tagName === 'OL' && attribute.name === 'type' && /^[1aAiI]$/.test(attribute.value)) ||
+        (element.tagName === 'OL' && attribute.name === 'reversed' && attribute.value === '') ||
+        (element.tagName === 'LI' && attribute.name === 'value' && /^-?\d+$/.test(attribute.value));
       if (!allowed) found.push(`${attribute.name}="${attribute.value}"`);
     }
   }
@@ -66,12 +69,23 @@ describe('sanitizeSummary', () => {
     ['struck-through text (s)', '<p><s>Avoid</s> Monitor closely</p>'],
     ['struck-through text (strike)', '<p><strike>Contraindicated</strike> Use with care</p>'],
     ['a numbered list that starts at 3', '<ol start="3"><li>Reduce the dose</li><li>Monitor</li></ol>'],
+    ['a list item numbered 7', '<ol><li>Start</li><li value="7">Stop at step 7</li></ol>'],
+    ['a list counted down', '<ol reversed=""><li>Last dose</li><li>First dose</li></ol>'],
+    ['a list lettered a, b', '<ol type="a"><li>see (b)</li><li>Monitor</li></ol>'],
+    ['a list numbered in roman numerals', '<ol type="I"><li>Phase I</li></ol>'],
   ])('keeps %s as written, since its meaning is in the markup', (_case, summary) => {
     expect(sanitizeSummary(summary)).toBe(summary);
   });
 
-  it('keeps a list start only where it is a number', () => {
-    expect(sanitizeSummary('<ol start="javascript:alert(1)"><li>x</li></ol>')).toBe('<ol><li>x</li></ol>');
+  it.each([
+    ['a list start that is not a number', '<ol start="javascript:alert(1)"><li>x</li></ol>', '<ol><li>x</li></ol>'],
+    ['an item number that is not a number', '<ol><li value="javascript:alert(1)">x</li></ol>', '<ol><li>x</li></ol>'],
+    ['an item number outside a numbered list', '<ul><li value="3">x</li></ul>', '<ul><li>x</li></ul>'],
+    ['a list type that is not a numbering', '<ol type="disc"><li>x</li></ol>', '<ol><li>x</li></ol>'],
+    ['numbering on other elements', '<p type="a" value="2" reversed="">x</p><ul reversed="" type="a"><li>y</li></ul>', '<p>x</p><ul><li>y</li></ul>'],
+    ['a countdown written out', '<ol reversed="reversed"><li>x</li></ol>', '<ol reversed=""><li>x</li></ol>'],
+  ])('keeps numbering only as numbering: %s', (_case, summary, kept) => {
+    expect(sanitizeSummary(summary)).toBe(kept);
   });
 
   // The texts of the summary's top-level pieces, each shown on a line of its own.
@@ -93,6 +107,15 @@ describe('sanitizeSummary', () => {
     const clean = sanitizeSummary(summary);
     expect(activeParts(clean)).toEqual([]);
     expect(lines(clean)).toEqual(expected);
+  });
+
+  // Its lines run together as a paragraph's would ("Week 1 2 tablets"), a
+  // schedule of preformatted text keeps each line on a line of its own.
+  it.each([
+    ['a schedule', '<pre>Week 1: 2 tablets\nWeek 2: <b>1 tablet</b>\n</pre>', '<p>Week 1: 2 tablets<br>Week 2: <b>1 tablet</b></p>'],
+    ['a line break inside inline formatting', '<pre><i>Day 1\nDay 2</i></pre>', '<p><i>Day 1<br>Day 2</i></p>'],
+  ])('keeps the lines of %s in preformatted text apart', (_case, summary, kept) => {
+    expect(sanitizeSummary(summary)).toBe(kept);
   });
 
   it('keeps inline formatting inside a block it turns into a paragraph', () => {

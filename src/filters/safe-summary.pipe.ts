@@ -4,12 +4,16 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
  * What an interaction summary may keep: paragraphs, lists and inline
  * formatting, and links. Everything else is dropped, its text kept (script
  * and style bodies excepted, which DOMPurify drops whole). Struck-through
- * and inserted text keep their marks, and a numbered list its first number:
- * without them "<del>200 mg</del> 100 mg" would read as two doses, and a
- * list that goes on from step 3 would start again at 1.
+ * and inserted text keep their marks, and a numbered list its numbering (its
+ * first number, letters or roman numerals, a countdown, an item's own
+ * number): without them "<del>200 mg</del> 100 mg" would read as two doses,
+ * a list that goes on from step 3 would start again at 1, and "see (b)"
+ * would point at an item numbered 2.
  */
 const SUMMARY_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'sub', 'sup', 'ul', 'ol', 'li', 'a', 'span', 'del', 'ins', 's', 'strike'];
-const SUMMARY_ATTRIBUTES = ['href', 'start'];
+const NUMBERING_ATTRIBUTES = ['start', 'type', 'reversed', 'value'];
+const SUMMARY_ATTRIBUTES = ['href', ...NUMBERING_ATTRIBUTES];
+const WHOLE_NUMBER = /^-?\d+$/;
 /**
  * Block elements a summary may bring but not keep. Dropped as they stand,
  * their texts would run together ("<div>Week 1</div><div>2 tablets</div>"
@@ -42,14 +46,13 @@ function summaryPurifier(): Purifier {
       } else if (block.textContent?.trim()) {
         const paragraph = block.ownerDocument.createElement('p');
         paragraph.append(...Array.from(block.childNodes));
+        if (data.tagName === 'pre') keepLineBreaks(paragraph);
         block.after(paragraph);
       }
     });
     purifier.addHook('afterSanitizeAttributes', (node) => {
       if (node.nodeType === Node.ELEMENT_NODE) {
-        const element = node as Element;
-        const start = element.getAttribute('start');
-        if (start !== null && (element.nodeName !== 'OL' || !/^-?\d+$/.test(start.trim()))) element.removeAttribute('start');
+        keepNumberingOnly(node as Element);
       }
       if (node.nodeName !== 'A') return;
       const element = node as Element;
@@ -62,6 +65,45 @@ function summaryPurifier(): Purifier {
   return purifier;
 }
 
+/** Leaves a list's numbering attributes only where they number a list, and as numbering. */
+function keepNumberingOnly(element: Element): void {
+  const keeps: Record<string, (value: string) => boolean> = {
+    start: (value) => element.nodeName === 'OL' && WHOLE_NUMBER.test(value.trim()),
+    type: (value) => element.nodeName === 'OL' && /^[1aAiI]$/.test(value.trim()),
+    reversed: () => element.nodeName === 'OL',
+    value: (value) => element.nodeName === 'LI' && element.parentElement?.nodeName === 'OL' && WHOLE_NUMBER.test(value.trim()),
+  };
+  for (const name of NUMBERING_ATTRIBUTES) {
+    const value = element.getAttribute(name);
+    if (value === null) continue;
+    if (!keeps[name](value)) element.removeAttribute(name);
+    else element.setAttribute(name, name === 'reversed' ? '' : value.trim());
+  }
+}
+
+/**
+ * Preformatted text shown as a paragraph keeps its lines: each line break
+ * becomes a `br` (a last one, before the end, is dropped, as the browser
+ * drops it in preformatted text).
+ */
+function keepLineBreaks(paragraph: Element): void {
+  const walker = paragraph.ownerDocument.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+  for (let text = walker.nextNode(); text; text = walker.nextNode()) texts.push(text as Text);
+  const last = texts.at(-1);
+  if (last?.data.endsWith('\n')) last.data = last.data.slice(0, -1);
+  for (const text of texts) {
+    if (!text.data.includes('\n')) continue;
+    const lines = text.data.split('\n');
+    const pieces: Node[] = [];
+    lines.forEach((line, index) => {
+      if (index > 0) pieces.push(paragraph.ownerDocument.createElement('br'));
+      if (line) pieces.push(paragraph.ownerDocument.createTextNode(line));
+    });
+    text.replaceWith(...pieces);
+  }
+}
+
 /**
  * The summary as markup that can run nothing. Anything that is not text (a
  * missing or wrongly typed field) gives an empty summary.
@@ -72,8 +114,8 @@ export function sanitizeSummary(summary: unknown): string {
     ALLOWED_TAGS: SUMMARY_TAGS,
     ALLOWED_ATTR: SUMMARY_ATTRIBUTES,
     ALLOWED_URI_REGEXP: SAFE_LINK,
-    // Not an address: without this the link rule above would drop it. The hook keeps it on lists, as a number.
-    ADD_URI_SAFE_ATTR: ['start'],
+    // Not addresses: without this the link rule above would drop them. The hook keeps them on lists, as numbering.
+    ADD_URI_SAFE_ATTR: NUMBERING_ATTRIBUTES,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOW_UNKNOWN_PROTOCOLS: false,
