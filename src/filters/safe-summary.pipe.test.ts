@@ -21,7 +21,6 @@ function activeParts(html: string): string[] {
         (element.tagName === 'A' && attribute.name === 'rel' && attribute.value === 'noopener noreferrer') ||
         (element.tagName === 'OL' && attribute.name === 'start' && /^-?\d+$/.test(attribute.value)) ||
         (element.tagName === 'OL' && attribute.name === 'type' && /^[1aAiI]$/.test(attribute.value)) ||
-        (element.tagName === 'OL' && attribute.name === 'reversed' && attribute.value === '') ||
         (element.tagName === 'LI' && attribute.name === 'value' && /^-?\d+$/.test(attribute.value));
       if (!allowed) found.push(`${attribute.name}="${attribute.value}"`);
     }
@@ -70,7 +69,6 @@ describe('sanitizeSummary', () => {
     ['struck-through text (strike)', '<p><strike>Contraindicated</strike> Use with care</p>'],
     ['a numbered list that starts at 3', '<ol start="3"><li>Reduce the dose</li><li>Monitor</li></ol>'],
     ['a list item numbered 7', '<ol><li>Start</li><li value="7">Stop at step 7</li></ol>'],
-    ['a list counted down', '<ol reversed=""><li>Last dose</li><li>First dose</li></ol>'],
     ['a list lettered a, b', '<ol type="a"><li>see (b)</li><li>Monitor</li></ol>'],
     ['a list numbered in roman numerals', '<ol type="I"><li>Phase I</li></ol>'],
   ])('keeps %s as written, since its meaning is in the markup', (_case, summary) => {
@@ -83,7 +81,8 @@ describe('sanitizeSummary', () => {
     ['an item number outside a numbered list', '<ul><li value="3">x</li></ul>', '<ul><li>x</li></ul>'],
     ['a list type that is not a numbering', '<ol type="disc"><li>x</li></ol>', '<ol><li>x</li></ol>'],
     ['numbering on other elements', '<p type="a" value="2" reversed="">x</p><ul reversed="" type="a"><li>y</li></ul>', '<p>x</p><ul><li>y</li></ul>'],
-    ['a countdown written out', '<ol reversed="reversed"><li>x</li></ol>', '<ol reversed=""><li>x</li></ol>'],
+    ['a countdown', '<ol reversed><li>Third</li><li>Second</li><li>First</li></ol>', '<ol><li value="3">Third</li><li value="2">Second</li><li value="1">First</li></ol>'],
+    ['a countdown from 10, past an item of its own number', '<ol reversed="reversed" start="10"><li>a</li><li value="5">b</li><li>c</li></ol>', '<ol><li value="10">a</li><li value="5">b</li><li value="4">c</li></ol>'],
   ])('keeps numbering only as numbering: %s', (_case, summary, kept) => {
     expect(sanitizeSummary(summary)).toBe(kept);
   });

@@ -110,7 +110,7 @@ function keepLineBreaks(paragraph: Element): void {
  */
 export function sanitizeSummary(summary: unknown): string {
   if (typeof summary !== 'string' || summary === '') return '';
-  return summaryPurifier().sanitize(summary, {
+  const clean = summaryPurifier().sanitize(summary, {
     ALLOWED_TAGS: SUMMARY_TAGS,
     ALLOWED_ATTR: SUMMARY_ATTRIBUTES,
     ALLOWED_URI_REGEXP: SAFE_LINK,
@@ -121,4 +121,28 @@ export function sanitizeSummary(summary: unknown): string {
     ALLOW_UNKNOWN_PROTOCOLS: false,
     RETURN_TRUSTED_TYPE: false,
   }) as string;
+  return clean.includes(' reversed') ? numberCountdowns(clean) : clean;
+}
+
+/**
+ * A list counted down (`reversed`) with each item's number written on it:
+ * the framework's own sanitising of the bound markup drops `reversed`, and
+ * keeps `value`.
+ */
+function numberCountdowns(markup: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  for (const list of Array.from(template.content.querySelectorAll('ol[reversed]'))) {
+    const items = Array.from(list.children).filter((child) => child.nodeName === 'LI');
+    const start = list.getAttribute('start');
+    let next = start !== null ? Number(start) : items.length;
+    for (const item of items) {
+      const own = item.getAttribute('value');
+      if (own !== null) next = Number(own);
+      item.setAttribute('value', String(next--));
+    }
+    list.removeAttribute('reversed');
+    list.removeAttribute('start');
+  }
+  return template.innerHTML;
 }

@@ -101,6 +101,23 @@ describe('InteractionPage', () => {
     expect(summary.querySelector('a')!.hasAttribute('href')).toBe(false);
   });
 
+  // The bound markup is sanitised once more by the framework, which keeps
+  // only the attributes it knows: what numbers an item must be one of them.
+  it('numbers the items of a summary list as the summary does', () => {
+    const summary = '<ol start="3"><li>c</li></ol><ol type="a"><li>a</li><li value="7">g</li></ol><ol reversed><li>two</li><li>one</li></ol>';
+    const element = open({ interaction: record({ summary }) });
+    const lists = Array.from(element.querySelectorAll('.summary ol')).map((list) => ({
+      start: list.getAttribute('start'),
+      type: list.getAttribute('type'),
+      values: Array.from(list.querySelectorAll('li')).map((item) => item.getAttribute('value')),
+    }));
+    expect(lists).toEqual([
+      { start: '3', type: null, values: [null] },
+      { start: null, type: 'a', values: [null, '7'] },
+      { start: null, type: null, values: ['2', '1'] },
+    ]);
+  });
+
   it('opens a web link of the summary in the browser view', () => {
     const element = open({ interaction: record({ summary: '<p>See <a href="https://example.org/dosing">dosing</a>.</p>' }) });
     const link = element.querySelector('.summary a') as HTMLAnchorElement;
