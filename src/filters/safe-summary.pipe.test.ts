@@ -117,6 +117,16 @@ describe('sanitizeSummary', () => {
     expect(sanitizeSummary(summary)).toBe(kept);
   });
 
+  // An image cannot be shown (it would load), but what it says can.
+  it.each([
+    ['a sign drawn as an image', '<p>Creatinine clearance <img src="ge.png" alt="≥"> 50 mL/min</p>', '<p>Creatinine clearance ≥ 50 mL/min</p>'],
+    ['an image with a handler', '<p>Dose: <img src=x onerror="window.__pwned=1" alt="200 mg"> daily</p>', '<p>Dose: 200 mg daily</p>'],
+    ['an image with markup in its alt text', '<p><img src=x alt="<b>1</b> tablet"></p>', '<p>&lt;b&gt;1&lt;/b&gt; tablet</p>'],
+    ['an image with no alt text', '<p>See<img src="chart.png"><img src="x.png" alt=" "></p>', '<p>See</p>'],
+  ])('keeps the alt text of %s as text', (_case, summary, kept) => {
+    expect(sanitizeSummary(summary)).toBe(kept);
+  });
+
   it('keeps inline formatting inside a block it turns into a paragraph', () => {
     expect(sanitizeSummary('<div>Take <b>20 mg</b> once</div><div><a href="https://example.org/x">dose table</a></div>')).toBe(
       '<p>Take <b>20 mg</b> once</p><p><a href="https://example.org/x" target="_blank" rel="noopener noreferrer">dose table</a></p>',

@@ -38,8 +38,16 @@ function summaryPurifier(): Purifier {
     purifier = DOMPurify(window);
     // The block's content moves out beside it, where the walk reaches and
     // cleans it next; the block, left empty, is then dropped as any other.
+    // An image, dropped since it would load, leaves its alt text, which may
+    // be what the summary says there ("≥", "200 mg").
     purifier.addHook('uponSanitizeElement', (node, data) => {
-      if (!BLOCK_TAGS.has(data.tagName) || node.nodeType !== Node.ELEMENT_NODE || !node.parentNode) return;
+      if (node.nodeType !== Node.ELEMENT_NODE || !node.parentNode) return;
+      if (data.tagName === 'img') {
+        const alt = (node as Element).getAttribute('alt')?.trim();
+        if (alt) node.parentNode.insertBefore(node.ownerDocument!.createTextNode(alt), node);
+        return;
+      }
+      if (!BLOCK_TAGS.has(data.tagName)) return;
       const block = node as Element;
       if (block.querySelector(BLOCKS_WITHIN)) {
         block.after(...Array.from(block.childNodes));
