@@ -43,6 +43,54 @@ test('browser Back from the co-medications returns to the HIV drugs with their m
   await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
 });
 
+// The HIV drugs marked when the screen was left by Forward are the ones
+// checked: the co-medication screen it brings back used to pair the marks
+// its Next had handed over before, so a drug unmarked since was checked and
+// one marked since was left out without a word.
+test('browser Forward from the HIV drugs after a change of marks checks the drugs marked then', async ({ page }) => {
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  const drugs = page.locator('page-drugs');
+  const mark = async (name: string) => {
+    await drugs.locator('ion-searchbar input').first().fill(name);
+    await drugs.getByRole('button', { name, exact: true }).click();
+    await drugs.locator('ion-searchbar input').first().fill('');
+  };
+  await mark('Abacavir');
+  await drugs.getByRole('button', { name: 'Next' }).click();
+  const comeds = page.locator('page-comeds');
+  await comeds.locator('ion-searchbar input').first().fill('Ibuprofen');
+  await comeds.getByRole('button', { name: 'Ibuprofen', exact: true }).click();
+
+  await page.goBack();
+  await expect(page.locator('page-comeds')).toHaveCount(0);
+  await mark('Darunavir');
+  await mark('Abacavir');
+  await expect(drugs.locator('button.entry[aria-pressed="true"] .entry-name')).toHaveText(['Darunavir']);
+  await page.goForward();
+  await expect(title(page, 'Co-medications')).toBeVisible();
+  await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+  await expect(page.locator('page-results .pairs-checked')).toHaveText(/^1 pair checked/);
+  await expect(page.locator('page-results .primary-drug, page-results .no-record li')).toHaveText([/^Darunavir/]);
+
+  // With nothing marked, Forward leads back to the HIV drugs, as the co-medications do without one.
+  await page.goBack();
+  await page.goBack();
+  await expect(page.locator('page-comeds')).toHaveCount(0);
+  await mark('Darunavir');
+  await expect(drugs.locator('button.entry[aria-pressed="true"]')).toHaveCount(0);
+  await page.goForward();
+  await expect(page.locator('page-comeds')).toHaveCount(0);
+  await expect(title(page, 'HIV Drugs')).toBeVisible();
+
+  // Left for Home with a mark, the screen keeps nothing of it: Home empties the selection after.
+  await mark('Darunavir');
+  await page.goBack();
+  await expect(title(page, 'Welcome')).toBeVisible();
+  type Hooks = { tabrixTest: { keyValueStore: { get(key: string): Promise<unknown> } } };
+  await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).tabrixTest.keyValueStore.get('selection'))).toBeFalsy();
+});
+
 /** A generated set of one pair, Abacavir + Ibuprofen, whose record has this status. */
 async function onePairSet(dataServer: DataServer, status: number): Promise<void> {
   const drug = (id: number, name: string) => ({ id, name, drug_class_name: 'Generated class' });
