@@ -91,6 +91,51 @@ test('browser Forward from the HIV drugs after a change of marks checks the drug
   await expect.poll(() => page.evaluate(() => (window as unknown as Hooks).tabrixTest.keyValueStore.get('selection'))).toBeFalsy();
 });
 
+/** Marks (or unmarks) an entry of a list found by its search. */
+async function flipByName(scope: import('@playwright/test').Locator, name: string): Promise<void> {
+  await scope.locator('ion-searchbar input').first().fill(name);
+  await scope.getByRole('button', { name, exact: true }).click();
+  await scope.locator('ion-searchbar input').first().fill('');
+}
+
+// Results brought back by Forward starts its check as it is built, before
+// the screen under it has heard that it is left: it paired the marks of the
+// Next before.
+test('browser Forward to Results after a change of marks checks the pairs marked then, on a phone and a tablet', async ({ page }) => {
+  const pairs = page.locator('page-results .result-card .primary-drug, page-results .result-card .co-drug');
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  await flipByName(page.locator('page-drugs'), 'Abacavir');
+  await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+  const comeds = page.locator('page-comeds');
+  await flipByName(comeds, 'Ibuprofen');
+  await comeds.getByRole('button', { name: 'Next' }).click();
+  await expect(pairs).toHaveText(['Abacavir', 'Ibuprofen']);
+  await page.goBack();
+  await expect(page.locator('page-results')).toHaveCount(0);
+  await flipByName(comeds, 'Ibuprofen');
+  await flipByName(comeds, 'Midazolam');
+  await page.goForward();
+  await expect(page.locator('page-results .pairs-checked')).toHaveText(/^1 pair checked/);
+  await expect(pairs).toHaveText(['Abacavir', 'Midazolam']);
+
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  const tablet = page.locator('page-tablet-drugs');
+  await flipByName(tablet.locator('.hiv-column'), 'Abacavir');
+  await flipByName(tablet.locator('.comed-column'), 'Ibuprofen');
+  await tablet.getByRole('button', { name: 'Next' }).click();
+  await expect(pairs).toHaveText(['Abacavir', 'Ibuprofen']);
+  await page.goBack();
+  await expect(page.locator('page-results')).toHaveCount(0);
+  for (const name of ['Abacavir', 'Darunavir']) await flipByName(tablet.locator('.hiv-column'), name);
+  for (const name of ['Ibuprofen', 'Midazolam']) await flipByName(tablet.locator('.comed-column'), name);
+  await page.goForward();
+  await expect(page.locator('page-results .pairs-checked')).toHaveText(/^1 pair checked/);
+  await expect(page.locator('page-results .result-card .primary-drug, page-results .no-record li')).toHaveText([/^Darunavir/]);
+});
+
 /** A generated set of one pair, Abacavir + Ibuprofen, whose record has this status. */
 async function onePairSet(dataServer: DataServer, status: number): Promise<void> {
   const drug = (id: number, name: string) => ({ id, name, drug_class_name: 'Generated class' });

@@ -43,8 +43,15 @@ export class ComedsPage extends SelectionScreen implements OnInit {
     this.calculator.addComeds(selectedEntries(this.comeds()), this.versionOfList(StorageKeys.comeds));
   }
 
+  /**
+   * Each change of the marks goes to the calculator at once, not only when
+   * the screen is left: the browser's Forward builds Results, and starts its
+   * check, before this screen hears that it is being left, and the check
+   * paired the co-medications of the Next before.
+   */
   didSelectDrug(_event: Event | undefined, entry: DrugRecord): void {
     this.flip(entry);
+    this.calculator.addComeds(selectedEntries(this.comeds()), this.versionOfList(StorageKeys.comeds));
   }
 
   didPressNext(_event?: Event): Promise<void> {

@@ -43,12 +43,19 @@ export class TabletDrugsPage extends SelectionScreen implements OnInit {
     });
   }
 
+  /**
+   * Each change of the marks goes to the calculator at once, not only with
+   * "Next": the browser's Forward brings Results back without it, and its
+   * check would pair the drugs of the Next before, not the ones marked now.
+   */
   didSelectDrug(_event: Event | undefined, record: DrugRecord): void {
     this.flip(record);
+    this.calculator.addDrugs(selectedEntries(this.drugs()), this.versionOfList(this._drugsCacheKey));
   }
 
   didSelectComed(_event: Event | undefined, record: DrugRecord): void {
     this.flip(record);
+    this.calculator.addComeds(selectedEntries(this.comeds()), this.versionOfList(this._comedsCacheKey));
   }
 
   didPressNext(_event?: Event): Promise<void> {
