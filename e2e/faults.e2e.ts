@@ -436,3 +436,47 @@ for (const path of ['key-value', 'SQL'] as const) {
     });
   });
 }
+
+test.describe('a tab open since an older set, on the SQL path', () => {
+  test.use({ userAgent: ANDROID_6 });
+
+  // Its copy of the database file is older than the file another tab's
+  // install left; its own update to a third set, cut short, must leave the
+  // set that install put in place, table and all.
+  const cuts: { name: string; plan: WritePlan; close: boolean }[] = [
+    { name: 'closed during the write of its lists', plan: { hold: 2 }, close: true },
+    { name: 'with the write of its lists failing', plan: { fail: [2] }, close: false },
+  ];
+  for (const cut of cuts) {
+    test(`updating to a third set, ${cut.name}, leaves the set another tab installed whole`, async ({ page, context, dataServer }) => {
+      await importSet(dataServer, OLD);
+      await openApp(page);
+      await startFirstInstall(page);
+      await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
+      await toast(page, INSTALLED_TOAST).getByRole('button', { name: 'Close' }).click();
+      const other = await context.newPage();
+      await openApp(other);
+      await expect(toast(other, 'Your database is up-to-date')).toBeAttached();
+
+      const newVersion = await importSet(dataServer, NEW);
+      await startUpdate(page);
+      await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
+      const third: DataSetFile = { ...NEW, notice: 'Generated test data (third set); not medical information.', hiv_interactions: [{ ...NEW.hiv_interactions[0], interaction_status: 2 }, NEW.hiv_interactions[1]] };
+      await importSet(dataServer, third);
+      await startUpdate(other, cut.plan);
+      if (cut.close) await other.waitForFunction(() => (window as unknown as { faultState: FaultState }).faultState.held);
+      else await expect(toast(other, ERROR_TOAST)).toBeVisible();
+      expect(await writesSoFar(other)).toEqual(['sql-file', 'key-value']);
+      if (cut.close) await other.close();
+
+      await reloadApp(page);
+      expect(await stored(page)).toEqual(whole('SQL', NEW, newVersion));
+      // Home offers the third set; without it, a check is of the set installed.
+      await alert(page, 'Update Available').getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await checkAbacavirWithMidazolam(page);
+      await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
+      await expect(page.locator('page-results app-notice-banner')).toHaveText(NEW.notice);
+    });
+  }
+});

@@ -448,6 +448,12 @@ describe('replaceDataSet', () => {
         });
         return TestBed.inject(SqlStorageProvider);
       },
+      /** The version staged in the database file as saved, read through a connection of its own. */
+      async stagedVersion() {
+        const file = await new WebSqlDatabase({ locateFile: locateSqlJsFile, files: new IndexedDbFileStore(files) }).open('hiv_tabrix.db', 'default');
+        const { rows } = await file.execute("SELECT value FROM data_set_marker WHERE name = 'staged_version'").catch(() => ({ rows: [] }));
+        return rows[0]?.['value'];
+      },
       async stored(storage: SqlStorageProvider) {
         return {
           drugs: await keyValue.get('drugs'),
@@ -500,6 +506,22 @@ describe('replaceDataSet', () => {
     // And back: the first tab installs again, and the second follows.
     await first.replaceDataSet(OLD_SET);
     expect(await phone.stored(second)).toEqual(whole(OLD_SET));
+  });
+
+  it('on the SQL path, a tab whose copy of the file is older than another tab\'s install, cut short in its own install, leaves that install whole', async () => {
+    const phone = device(ANDROID_6_BROWSER);
+    await phone.start().replaceDataSet(OLD_SET);
+    // Open since the old set, and its install of a third set will end before its lists are written.
+    const stale = phone.start({ hangListsWrite: true });
+    expect(await stale.getTotal()).toBe(OLD_SET.interactions.length);
+    await phone.start().replaceDataSet(NEW_SET);
+
+    const THIRD_SET = { ...NEW_SET, interactions: [interaction(1, 10, 1), interaction(2, 12, 2), interaction(1, 12, 4)], version: 300 };
+    void stale.replaceDataSet(THIRD_SET);
+    await vi.waitFor(async () => expect(await phone.stagedVersion()).toBe(THIRD_SET.version));
+
+    const next = phone.start();
+    expect(await phone.stored(next)).toEqual(whole(NEW_SET));
   });
 
   // The SQL path's three steps, cut short after each one; the next start settles.

@@ -25,6 +25,8 @@ export const InteractionSql = {
  *
  *  1. One SQLite transaction writes the new table into `interactions_next`
  *     and a marker holding the new version. `interactions` is untouched.
+ *     In a browser the tab's copy of the file is first brought up to the
+ *     file as another tab's install left it, and settled.
  *  2. One key-value transaction writes the lists, the version and the notice.
  *     This is the moment the new set is installed.
  *  3. Settling: one SQLite transaction puts the staged table in the place
@@ -251,6 +253,14 @@ export class SqlStorageProvider {
   }
 
   private async installStaged(database: SqlConnection, set: DataSetToInstall, entries: Record<string, unknown>, remove: string[]): Promise<void> {
+    // The staging saves this tab's whole copy of the file. A copy older than
+    // another tab's install would put back the table that install replaced,
+    // and drop its staged rows, which hold the installed table until they are
+    // moved in: cut short after that save, the install would leave the lists
+    // of the set installed beside the table of the set before. So the copy is
+    // brought up to the file, and what it holds staged is settled, first.
+    await this.catchUpNow(database);
+    if ((await this.settleNow(database)) !== 'interactions') throw new Error('the installed interaction table could not be put in place; nothing was installed');
     this.settled = false;
     try {
       await database.transaction(stagingStatements(set), { room: roomFor(set.interactions) });
@@ -508,13 +518,17 @@ export class SqlStorageProvider {
    */
   private async catchUpWithOtherTabs(database: SqlConnection): Promise<void> {
     if (!database.reloadFromFile) return;
-    await this.exclusive(async () => {
-      const stored = await this.storedVersion();
-      if (stored !== NOT_READ && stored === this.versionOfFile) return;
-      await database.reloadFromFile!();
-      this.versionOfFile = stored;
-      this.settled = false;
-    });
+    await this.exclusive(() => this.catchUpNow(database));
+  }
+
+  /** `catchUpWithOtherTabs` within work already run by `exclusive`. */
+  private async catchUpNow(database: SqlConnection): Promise<void> {
+    if (!database.reloadFromFile) return;
+    const stored = await this.storedVersion();
+    if (stored !== NOT_READ && stored === this.versionOfFile) return;
+    await database.reloadFromFile();
+    this.versionOfFile = stored;
+    this.settled = false;
   }
 
   /** The stored version, or `NOT_READ` when it cannot be read. */
