@@ -101,7 +101,7 @@ async function importSet(dataServer: DataServer, set: DataSetFile): Promise<numb
 }
 
 type Hooks = { sqlStorage: SqlStorageProvider; keyValueStore: KeyValueStore; writeProbe: WriteProbe };
-type FaultState = { writes: string[]; held: boolean };
+type FaultState = { writes: string[]; held: boolean; released?: boolean };
 
 /** Opens the app and waits until its storage is prepared, so that no write of the start-up is counted. */
 async function openApp(page: Page): Promise<void> {
@@ -111,8 +111,9 @@ async function openApp(page: Page): Promise<void> {
 }
 
 /**
- * From now on, counts the durable writes; holds write `hold` open for good
- * (until the page goes), and fails each write numbered in `fail`.
+ * From now on, counts the durable writes; holds write `hold` open until the
+ * page goes or `releaseWrite` lets it commit, and fails each write numbered
+ * in `fail`.
  */
 type WritePlan = { hold?: number; fail?: number[]; failFrom?: number };
 async function armWrites(page: Page, plan: WritePlan): Promise<void> {
@@ -124,11 +125,13 @@ async function armWrites(page: Page, plan: WritePlan): Promise<void> {
       if (plan.fail?.includes(n) || (plan.failFrom !== undefined && n >= plan.failFrom)) throw new Error(`write ${n} (${write}) failed in the test`);
       if (plan.hold === n) {
         state.held = true;
-        for (;;) await keepOpen();
+        while (!state.released) await keepOpen();
       }
     };
   }, plan);
 }
+
+const releaseWrite = (page: Page) => page.evaluate(() => ((window as unknown as { faultState: FaultState }).faultState.released = true));
 
 const writesSoFar = (page: Page) => page.evaluate(() => (window as unknown as { faultState: FaultState }).faultState.writes);
 
@@ -437,10 +440,28 @@ for (const path of ['key-value', 'SQL'] as const) {
   });
 }
 
-test.describe('a tab open since an older set, on the SQL path', () => {
+test.describe('another tab installing, on the SQL path', () => {
   test.use({ userAgent: ANDROID_6 });
+  const third: DataSetFile = {
+    ...NEW,
+    notice: 'Generated test data (third set); not medical information.',
+    hiv_interactions: [{ ...NEW.hiv_interactions[0], interaction_status: 2 }, NEW.hiv_interactions[1]],
+  };
 
-  // Its copy of the database file is older than the file another tab's
+  /** The old set installed in this tab, and a second tab open on it. */
+  async function twoTabsOnOldSet(page: Page, context: BrowserContext, dataServer: DataServer): Promise<Page> {
+    await importSet(dataServer, OLD);
+    await openApp(page);
+    await startFirstInstall(page);
+    await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
+    await toast(page, INSTALLED_TOAST).getByRole('button', { name: 'Close' }).click();
+    const other = await context.newPage();
+    await openApp(other);
+    await expect(toast(other, 'Your database is up-to-date')).toBeAttached();
+    return other;
+  }
+
+  // A tab's copy of the database file is older than the file another tab's
   // install left; its own update to a third set, cut short, must leave the
   // set that install put in place, table and all.
   const cuts: { name: string; plan: WritePlan; close: boolean }[] = [
@@ -448,20 +469,12 @@ test.describe('a tab open since an older set, on the SQL path', () => {
     { name: 'with the write of its lists failing', plan: { fail: [2] }, close: false },
   ];
   for (const cut of cuts) {
-    test(`updating to a third set, ${cut.name}, leaves the set another tab installed whole`, async ({ page, context, dataServer }) => {
-      await importSet(dataServer, OLD);
-      await openApp(page);
-      await startFirstInstall(page);
-      await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
-      await toast(page, INSTALLED_TOAST).getByRole('button', { name: 'Close' }).click();
-      const other = await context.newPage();
-      await openApp(other);
-      await expect(toast(other, 'Your database is up-to-date')).toBeAttached();
+    test(`a tab open since the old set, updating to a third set ${cut.name}, leaves the set another tab installed whole`, async ({ page, context, dataServer }) => {
+      const other = await twoTabsOnOldSet(page, context, dataServer);
 
       const newVersion = await importSet(dataServer, NEW);
       await startUpdate(page);
       await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
-      const third: DataSetFile = { ...NEW, notice: 'Generated test data (third set); not medical information.', hiv_interactions: [{ ...NEW.hiv_interactions[0], interaction_status: 2 }, NEW.hiv_interactions[1]] };
       await importSet(dataServer, third);
       await startUpdate(other, cut.plan);
       if (cut.close) await other.waitForFunction(() => (window as unknown as { faultState: FaultState }).faultState.held);
@@ -479,4 +492,34 @@ test.describe('a tab open since an older set, on the SQL path', () => {
       await expect(page.locator('page-results app-notice-banner')).toHaveText(NEW.notice);
     });
   }
+
+  test('a check while another tab saves its install names the set its cards came from', async ({ page, context, dataServer }) => {
+    const other = await twoTabsOnOldSet(page, context, dataServer);
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await checkAbacavirWithMidazolam(page);
+    await expect(resultStatus(page)).toHaveText('No Interaction Expected');
+    await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
+    await page.locator('page-results').waitFor({ state: 'detached' });
+    // The other tab installs the new set, then begins the third, whose file takes its time to save.
+    await importSet(dataServer, NEW);
+    await startUpdate(other);
+    await expect(toast(other, INSTALLED_TOAST)).toBeVisible();
+    await toast(other, INSTALLED_TOAST).getByRole('button', { name: 'Close' }).click();
+    await importSet(dataServer, third);
+    await startUpdate(other, { hold: 1 });
+    await other.waitForFunction(() => (window as unknown as { faultState: FaultState }).faultState.held);
+
+    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+    await expect(page.locator('page-results')).toBeVisible();
+    await page.waitForTimeout(300);
+    await releaseWrite(other);
+    await expect(toast(other, INSTALLED_TOAST)).toBeVisible();
+    // Whichever set answered, the date and notice shown are its own.
+    await expect(resultStatus(page)).toBeVisible();
+    const shown = { notice: await page.locator('page-results app-notice-banner').textContent(), status: await resultStatus(page).textContent() };
+    expect([
+      { notice: NEW.notice, status: 'Do Not Coadminister' },
+      { notice: third.notice, status: 'Potential Interaction' },
+    ]).toContainEqual(shown);
+  });
 });

@@ -1,6 +1,9 @@
 import { formatDate } from '@angular/common';
+import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { UNKNOWN_DATE, fullDate } from './data-set-info.provider';
+import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { freshKeyValueStore } from '../testing/storage-fixtures';
+import { DataSetInfoProvider, UNKNOWN_DATE, fullDate } from './data-set-info.provider';
 
 describe('fullDate', () => {
   // Instants near the edges of days, months and years, where a slip into
@@ -24,5 +27,32 @@ describe('fullDate', () => {
     ['not a number', NaN],
   ])('writes an unknown date for %s, rather than failing', (_case, ms) => {
     expect(fullDate(ms)).toBe(UNKNOWN_DATE);
+  });
+});
+
+describe('DataSetInfoProvider', () => {
+  it('never names one set by its date beside the notice of another installed while it reads', async () => {
+    const real = freshKeyValueStore();
+    await real.writeAll({ set: { localVersion: 100, notice: 'Old notice' } });
+    // Another tab installs a new set just as the notice is read, after the version was.
+    let installed = false;
+    const store: KeyValueStore = {
+      ready: () => real.ready(),
+      set: (key, value) => real.set(key, value),
+      writeAll: (changes) => real.writeAll(changes),
+      get: async <T>(key: string) => {
+        if (key === 'notice' && !installed) {
+          installed = true;
+          await real.writeAll({ set: { localVersion: 200, notice: 'New notice' } });
+        }
+        return real.get<T>(key);
+      },
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: store }] });
+    const info = TestBed.inject(DataSetInfoProvider);
+    await info.whenRead();
+    expect({ version: info.version(), notice: info.notice() }).toEqual({ version: 200, notice: 'New notice' });
+    expect(info.describes(200)).toBe(true);
+    expect(info.describes(100)).toBe(false);
   });
 });

@@ -77,21 +77,36 @@ export class DataSetInfoProvider {
     return this.firstRead;
   }
 
-  /** Reads the values again, after an install or a version check. A failed read keeps what was shown. */
+  /**
+   * Reads the values again, after an install or a version check. An install
+   * (in another tab) between the reads would give one set's date beside
+   * another's notice: the version is read once more after them, and the
+   * values are read again while it has moved. A failed read keeps what was shown.
+   */
   async refresh(): Promise<void> {
     try {
       await this.store.ready();
-      const [version, notice, lastCheck] = await Promise.all([
-        this.store.get(StorageKeys.localVersion),
-        this.store.get(StorageKeys.notice),
-        this.store.get(StorageKeys.lastVersionCheck),
-      ]);
-      this.version.set(positiveNumber(version));
-      this.notice.set(someText(notice));
-      this.lastVersionCheck.set(positiveNumber(lastCheck));
+      for (let attempt = 1; ; attempt++) {
+        const [version, notice, lastCheck] = await Promise.all([
+          this.store.get(StorageKeys.localVersion),
+          this.store.get(StorageKeys.notice),
+          this.store.get(StorageKeys.lastVersionCheck),
+        ]);
+        const settled = (await this.store.get(StorageKeys.localVersion)) === version;
+        if (!settled && attempt < 3) continue;
+        this.version.set(positiveNumber(version));
+        this.notice.set(someText(notice));
+        this.lastVersionCheck.set(positiveNumber(lastCheck));
+        break;
+      }
     } catch (failure) {
       console.log('the data set details could not be read', failure);
     }
     this.known.set(true);
+  }
+
+  /** Whether the values shown are those of the data set with that stored version (as a check's table gives it). */
+  describes(version: unknown): boolean {
+    return this.known() && this.version() === positiveNumber(version);
   }
 }

@@ -34,6 +34,8 @@ export interface CheckResult {
   pairsWithoutRecord: DrugPair[];
   /** How many pairs were looked up: every HIV drug with every co-medication. */
   pairsChecked: number;
+  /** The stored version of the data set whose table answered, as the storage read it with the table. */
+  version?: unknown;
 }
 
 /** A check begun on the tap that opens Results, for the screen that tap builds (see `openWithCheck`). */
@@ -282,7 +284,7 @@ export class InteractionCalculatorProvider {
     this.availableInteractions = (table ?? []) as InteractionRecord[];
 
     const firstByPair = firstRecordsOfPairs(this.availableInteractions, this.drugs, this.comeds);
-    const result: CheckResult = { interactions: [], pairsWithoutRecord: [], pairsChecked: 0 };
+    const result: CheckResult = { interactions: [], pairsWithoutRecord: [], pairsChecked: 0, version };
     for (const drug of this.drugs) {
       for (const comed of this.comeds) {
         result.pairsChecked++;

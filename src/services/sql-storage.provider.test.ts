@@ -420,7 +420,7 @@ describe('replaceDataSet', () => {
     const keyValue = freshKeyValueStore();
     return {
       keyValue,
-      start(faults: { hangListsWrite?: boolean; failTransactionsAfter?: number } = {}) {
+      start(faults: { hangListsWrite?: boolean; failTransactionsAfter?: number; afterTableRead?: () => Promise<void> } = {}) {
         TestBed.resetTestingModule();
         const real = new WebSqlDatabase({ locateFile: locateSqlJsFile, files: new IndexedDbFileStore(files) });
         let transactions = 0;
@@ -428,7 +428,15 @@ describe('replaceDataSet', () => {
           open: async (name, location) => {
             const connection = await real.open(name, location);
             return {
-              execute: (statement, params) => connection.execute(statement, params),
+              execute: async (statement, params) => {
+                const result = await connection.execute(statement, params);
+                const after = faults.afterTableRead;
+                if (after && statement === 'SELECT * FROM interactions') {
+                  faults.afterTableRead = undefined;
+                  await after();
+                }
+                return result;
+              },
               reloadFromFile: () => connection.reloadFromFile!(),
               transaction: (statements) =>
                 faults.failTransactionsAfter !== undefined && ++transactions > faults.failTransactionsAfter
@@ -506,6 +514,20 @@ describe('replaceDataSet', () => {
     // And back: the first tab installs again, and the second follows.
     await first.replaceDataSet(OLD_SET);
     expect(await phone.stored(second)).toEqual(whole(OLD_SET));
+  });
+
+  it('on the SQL path, a read of the table that another tab\'s install overtakes gives the rows with the version they belong to', async () => {
+    const phone = device(ANDROID_6_BROWSER);
+    await phone.start().replaceDataSet(OLD_SET);
+    let other: SqlStorageProvider | undefined;
+    const reading = phone.start({ afterTableRead: () => other!.replaceDataSet(NEW_SET) });
+    expect(await reading.getTotal()).toBe(OLD_SET.interactions.length);
+    other = phone.start();
+    const { table, version } = await reading.getAllOfVersion();
+    expect([
+      { table: OLD_SET.interactions.map(core), version: OLD_SET.version },
+      { table: NEW_SET.interactions.map(core), version: NEW_SET.version },
+    ]).toContainEqual({ table: table?.map(core), version });
   });
 
   it('on the SQL path, a tab whose copy of the file is older than another tab\'s install, cut short in its own install, leaves that install whole', async () => {

@@ -290,19 +290,30 @@ export class SqlStorageProvider {
   async getAllOfVersion(): Promise<TableOfVersion> {
     try {
       // Without a turn of waiting once the answer is known: a check issues its read as soon as it starts.
-      if (this.legacyAnswer ?? (await this.isLegacyDevice())) {
-        const { database, table } = await this.installedTable();
-        const { rows } = await database.execute(table === 'interactions' ? InteractionSql.selectAll : StagingSql.selectAll);
-        // One app in one view: an install runs only under Home, never during a check.
-        const version = await this.store.get<unknown>(StorageKeys.localVersion);
-        return { table: rows as unknown as InteractionRecord[], version };
-      }
+      if (this.legacyAnswer ?? (await this.isLegacyDevice())) return await this.sqlTableOfVersion();
       const { stored, version } = await this.readKeyValueTable({ takeConfirmed: true, sureOfVersion: true });
       if (stored !== null && !Array.isArray(stored)) throw new Error('the stored interaction table is not a list');
       return { table: stored as InteractionRecord[] | null, version };
     } catch (failure) {
       console.error(failure);
       throw failure;
+    }
+  }
+
+  /**
+   * The SQL table with the stored version it belongs to. Another tab can
+   * install while the rows are read from this tab's copy of the file: the
+   * version is read before and after, and the rows are of that version only
+   * where both answers agree. Otherwise they are read again, the copy caught
+   * up with that install; a version still moving after that is not known.
+   */
+  private async sqlTableOfVersion(): Promise<TableOfVersion> {
+    for (let attempt = 1; ; attempt++) {
+      const before = await this.store.get<unknown>(StorageKeys.localVersion);
+      const { database, table } = await this.installedTable();
+      const { rows } = await database.execute(table === 'interactions' ? InteractionSql.selectAll : StagingSql.selectAll);
+      const after = await this.store.get<unknown>(StorageKeys.localVersion);
+      if (after === before || attempt === 3) return { table: rows as unknown as InteractionRecord[], version: after === before ? after : undefined };
     }
   }
 

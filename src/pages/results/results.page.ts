@@ -145,8 +145,21 @@ export class ResultsPage implements OnInit, OnDestroy {
       // What the screen says of the data (its date, its notice) is read
       // again beside the check's own read: another tab may have installed a
       // newer set since it was last read.
-      void this.dataSet.refresh();
-      return { check: await checking };
+      const refreshed = this.dataSet.refresh();
+      let check = await checking;
+      // The date and the notice shown are those of the set whose table
+      // answered. An install in another tab can land between the two reads,
+      // either way round: the details are read again after the check, and
+      // the check is made again while they still name another set.
+      for (let again = 0; !this.describesSetOf(check); again++) {
+        await refreshed;
+        if (this.describesSetOf(check)) break;
+        await this.dataSet.refresh();
+        if (this.describesSetOf(check)) break;
+        if (again === 2) return { failure: 'the data set changed under every check' };
+        check = await this.calculator.checkPairs();
+      }
+      return { check };
     } catch (failure) {
       return { failure };
     }
@@ -154,10 +167,16 @@ export class ResultsPage implements OnInit, OnDestroy {
 
   ngOnInit(): Promise<void> {
     // A check that answered before the screen was built is shown in this
-    // first pass, so that the screen's first frame has its cards.
+    // first pass, so that the screen's first frame has its cards, when what
+    // the screen says of the data is already that of the set it came from.
     const answered = this.checkAhead?.settled;
-    if (answered) return this.show(answered, { laidOut: false });
+    if (answered && (!answered.check || this.describesSetOf(answered.check))) return this.show(answered, { laidOut: false });
     return this.checking.then((outcome) => this.show(outcome, { laidOut: true }));
+  }
+
+  /** Whether the date and notice shown are of the set whose table answered the check (always, where its version is not known). */
+  private describesSetOf(check: CheckResult): boolean {
+    return check.version === undefined || this.dataSet.describes(check.version);
   }
 
   /** `laidOut` says whether the screen has been laid out, and so can be measured without a layout of its own. */
