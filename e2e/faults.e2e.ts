@@ -523,3 +523,32 @@ test.describe('another tab installing, on the SQL path', () => {
     ]).toContainEqual(shown);
   });
 });
+
+test.describe('a damaged version record, on the SQL path', () => {
+  test.use({ userAgent: ANDROID_6 });
+
+  const damages: { name: string; changes: { set?: Record<string, unknown>; remove?: string[] } }[] = [
+    { name: 'a text', changes: { set: { localVersion: 'not a version' } } },
+    { name: 'an object', changes: { set: { localVersion: { last_updated: 1 } } } },
+    { name: 'gone', changes: { remove: ['localVersion'] } },
+  ];
+  for (const damage of damages) {
+    test(`after an update, a version record that is ${damage.name} leads to a new install, never to the old table under the new lists`, async ({ page, dataServer }) => {
+      const { newVersion } = await deviceWithOldSet(page, dataServer);
+      await startUpdate(page);
+      await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
+      await page.evaluate((changes) => (window as unknown as { tabrixTest: Hooks }).tabrixTest.keyValueStore.writeAll(changes), damage.changes);
+
+      await reloadApp(page);
+      expect((await stored(page)).table).toEqual([]);
+      // What Home offers at start depends on the damage; Search, with no table, offers the install.
+      await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
+      await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
+      await reloadApp(page);
+      expect(await stored(page)).toEqual(whole('SQL', NEW, newVersion));
+      await expectCheckShows(page, 'new');
+    });
+  }
+});

@@ -36,7 +36,9 @@ export const InteractionSql = {
  * Settling decides by the marker alone: a marker equal to the stored version
  * means step 2 happened, so the staged table belongs to the stored lists and
  * is moved in (roll forward); any other marker means step 2 never happened,
- * so the staged rows are dropped (roll back). It runs after each install, at
+ * so the staged rows are dropped (roll back), unless the stored version is
+ * no number at all: then nothing tells which set the lists belong to, and
+ * both tables are emptied. It runs after each install, at
  * start-up, and before every read while a marker is left, so an interruption
  * anywhere (a reload, a crash, a failed write) leaves the whole old set or the
  * whole new one. Should the rename fail, reads take the rows from
@@ -568,11 +570,16 @@ export class SqlStorageProvider {
     const staged = Number(rows[0]['value']);
     const installed = await this.store.get<unknown>(StorageKeys.localVersion);
     const rollForward = staged === installed;
+    // A stored version that is no number (damaged, or gone while the lists
+    // stayed) cannot say whether the lists beside it are the staged set's or
+    // the one before: neither table is kept, and Home offers the install.
+    // Where no set was installed before, the installed table is empty anyway.
+    const neither = !rollForward && (typeof installed !== 'number' || !Number.isFinite(installed));
     try {
       await database.transaction(
         rollForward
           ? [{ sql: StagingSql.dropInstalled }, { sql: StagingSql.moveIn }, { sql: StagingSql.createTable }, { sql: StagingSql.dropMarker }]
-          : [{ sql: StagingSql.clear }, { sql: StagingSql.dropMarker }],
+          : [...(neither ? [{ sql: InteractionSql.deleteAll }] : []), { sql: StagingSql.clear }, { sql: StagingSql.dropMarker }],
         // Lost to a crash, settling is simply done again at the next start.
         { durable: false },
       );
