@@ -179,6 +179,14 @@ describe('InteractionCalculatorProvider with a selection from another data set',
     else await expect(checking).rejects.toBe(SELECTION_OF_ANOTHER_SET);
   });
 
+  it('says the data cannot be read, not that they changed, where the stored version is a damaged record', async () => {
+    const { keyValue, calculator } = await installedAs(VERSION);
+    await keyValue.set(StorageKeys.localVersion, { last_updated: VERSION });
+    calculator.addDrugs([A], undefined);
+    calculator.addComeds([X], undefined);
+    await expect(calculator.checkPairs()).rejects.toBe(FAILURE);
+  });
+
   it('refuses a check whose table another install may have replaced during the read', async () => {
     const { keyValue, calculator } = await installedAs(VERSION, RENUMBERED_DRUGS);
     calculator.addDrugs([A], VERSION);

@@ -272,6 +272,13 @@ export class InteractionCalculatorProvider {
     }
     // A check of nothing finds nothing, whichever set it is held against.
     if (this.drugs.length > 0 && this.comeds.length > 0 && !this.chosenFrom(version) && !(await this.holdsIn(version))) {
+      // A version record that is an object or a list is damaged: no two
+      // reads of it are equal, so every check would be refused as one of a
+      // selection from another set, blaming another tab. The data cannot be read.
+      if (await this.versionRecordDamaged()) {
+        console.error(this.failureText, 'the stored version is damaged');
+        throw this.failureText;
+      }
       console.error(SELECTION_OF_ANOTHER_SET, { drugs: this.drugsVersion, comeds: this.comedsVersion, table: version });
       throw SELECTION_OF_ANOTHER_SET;
     }
@@ -358,6 +365,16 @@ export class InteractionCalculatorProvider {
    */
   private chosenFrom(version: unknown): boolean {
     return version !== undefined && this.drugsVersion === version && this.comedsVersion === version;
+  }
+
+  /** True where the stored version is an object or a list rather than a version. */
+  private async versionRecordDamaged(): Promise<boolean> {
+    try {
+      const stored = await this.store.get<unknown>(StorageKeys.localVersion);
+      return typeof stored === 'object' && stored !== null;
+    } catch {
+      return false;
+    }
   }
 
   /**
