@@ -543,6 +543,7 @@ test.describe('a damaged version record, on the SQL path', () => {
       expect((await stored(page)).table).toEqual([]);
       // What Home offers at start depends on the damage; Search, with no table, offers the install.
       await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
       await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
       await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
