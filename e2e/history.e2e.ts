@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { alert, installData, toast } from './support/journeys';
 import { DataServer } from './support/servers';
@@ -51,16 +52,10 @@ test('browser Forward from the HIV drugs after a change of marks checks the drug
   await installData(page);
   await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
   const drugs = page.locator('page-drugs');
-  const mark = async (name: string) => {
-    await drugs.locator('ion-searchbar input').first().fill(name);
-    await drugs.getByRole('button', { name, exact: true }).click();
-    await drugs.locator('ion-searchbar input').first().fill('');
-  };
+  const mark = (name: string) => flipByName(drugs, name);
   await mark('Abacavir');
   await drugs.getByRole('button', { name: 'Next' }).click();
-  const comeds = page.locator('page-comeds');
-  await comeds.locator('ion-searchbar input').first().fill('Ibuprofen');
-  await comeds.getByRole('button', { name: 'Ibuprofen', exact: true }).click();
+  await flipByName(page.locator('page-comeds'), 'Ibuprofen');
 
   await page.goBack();
   await expect(page.locator('page-comeds')).toHaveCount(0);
@@ -92,7 +87,7 @@ test('browser Forward from the HIV drugs after a change of marks checks the drug
 });
 
 /** Marks (or unmarks) an entry of a list found by its search. */
-async function flipByName(scope: import('@playwright/test').Locator, name: string): Promise<void> {
+async function flipByName(scope: Locator, name: string): Promise<void> {
   await scope.locator('ion-searchbar input').first().fill(name);
   await scope.getByRole('button', { name, exact: true }).click();
   await scope.locator('ion-searchbar input').first().fill('');
