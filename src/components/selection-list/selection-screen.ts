@@ -58,6 +58,15 @@ export abstract class SelectionScreen {
   protected abstract readonly pageName: PageName;
   /** The marked entries of the screen's lists, as they are now. */
   protected abstract markedNow(): { drugs: DrugRecord[]; comeds: DrugRecord[] };
+  /**
+   * Gives the calculator the marked entries of the screen's own lists (as
+   * `markedNow` gives them), as the selection to check. Called on every
+   * change of the marks, not only with "Next": the browser's Forward brings
+   * the next screen back without this screen's Next (Results starts its
+   * check before this screen hears that it is left), and it would pair the
+   * marks of the Next before, not the ones marked now.
+   */
+  protected abstract handOver(marked: { drugs: DrugRecord[]; comeds: DrugRecord[] }): void;
   /** The screen that "Next" opens. */
   protected abstract readonly nextPage: PageName;
 
@@ -81,12 +90,13 @@ export abstract class SelectionScreen {
     }
   }
 
-  /** Flips the entry's mark; nothing else changes and the list does not move. */
+  /** Flips the entry's mark and hands the marks over; nothing else changes and the list does not move. */
   protected flip(entry: DrugRecord): void {
     entry.isSelected = !entry.isSelected;
     this.marks.update((count) => count + 1);
-    const { drugs, comeds } = this.markedNow();
-    this.calculator.keepMarks(this.pageName, drugs, comeds, this.versionOfLists());
+    const marked = this.markedNow();
+    this.calculator.keepMarks(this.pageName, marked.drugs, marked.comeds, this.versionOfLists());
+    this.handOver(marked);
   }
 
   /** Going on runs once per tap: a double tap on "Next" pushes one screen and sends each event once. */

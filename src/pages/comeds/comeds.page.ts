@@ -40,18 +40,11 @@ export class ComedsPage extends SelectionScreen implements OnInit {
 
   /** Each time the screen is about to be left, whichever way: the marks go back to the calculator. */
   ionViewWillLeave(): void {
-    this.calculator.addComeds(selectedEntries(this.comeds()), this.versionOfList(StorageKeys.comeds));
+    this.handOver(this.markedNow());
   }
 
-  /**
-   * Each change of the marks goes to the calculator at once, not only when
-   * the screen is left: the browser's Forward builds Results, and starts its
-   * check, before this screen hears that it is being left, and the check
-   * paired the co-medications of the Next before.
-   */
   didSelectDrug(_event: Event | undefined, entry: DrugRecord): void {
     this.flip(entry);
-    this.calculator.addComeds(selectedEntries(this.comeds()), this.versionOfList(StorageKeys.comeds));
   }
 
   didPressNext(_event?: Event): Promise<void> {
@@ -70,5 +63,9 @@ export class ComedsPage extends SelectionScreen implements OnInit {
 
   protected markedNow() {
     return { drugs: [], comeds: selectedEntries(this.comeds()) };
+  }
+
+  protected handOver({ comeds }: { comeds: DrugRecord[] }): void {
+    this.calculator.addComeds(comeds, this.versionOfList(StorageKeys.comeds));
   }
 }

@@ -34,16 +34,8 @@ export class DrugsPage extends SelectionScreen implements OnInit {
     this.drugs.set(list);
   }
 
-  /**
-   * Each change of the marks goes to the calculator at once, not only with
-   * "Next": the browser's Forward brings the co-medications back without
-   * this screen's Next, and they would pair the HIV drugs of the Next
-   * before, not the ones marked now (or, with none marked, go on without
-   * any instead of back here).
-   */
   didSelectDrug(_event: Event | undefined, entry: DrugRecord): void {
     this.flip(entry);
-    this.calculator.addDrugs(selectedEntries(this.drugs()), this.versionOfList(StorageKeys.drugs));
   }
 
   didPressNext(_event?: Event): Promise<void> {
@@ -63,5 +55,10 @@ export class DrugsPage extends SelectionScreen implements OnInit {
 
   protected markedNow() {
     return { drugs: selectedEntries(this.drugs()), comeds: [] };
+  }
+
+  /** With none marked, the co-medications that Forward brings back go back here, as without a Next. */
+  protected handOver({ drugs }: { drugs: DrugRecord[] }): void {
+    this.calculator.addDrugs(drugs, this.versionOfList(StorageKeys.drugs));
   }
 }

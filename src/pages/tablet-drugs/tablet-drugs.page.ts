@@ -43,19 +43,12 @@ export class TabletDrugsPage extends SelectionScreen implements OnInit {
     });
   }
 
-  /**
-   * Each change of the marks goes to the calculator at once, not only with
-   * "Next": the browser's Forward brings Results back without it, and its
-   * check would pair the drugs of the Next before, not the ones marked now.
-   */
   didSelectDrug(_event: Event | undefined, record: DrugRecord): void {
     this.flip(record);
-    this.calculator.addDrugs(selectedEntries(this.drugs()), this.versionOfList(this._drugsCacheKey));
   }
 
   didSelectComed(_event: Event | undefined, record: DrugRecord): void {
     this.flip(record);
-    this.calculator.addComeds(selectedEntries(this.comeds()), this.versionOfList(this._comedsCacheKey));
   }
 
   didPressNext(_event?: Event): Promise<void> {
@@ -80,5 +73,11 @@ export class TabletDrugsPage extends SelectionScreen implements OnInit {
 
   protected markedNow() {
     return { drugs: selectedEntries(this.drugs()), comeds: selectedEntries(this.comeds()) };
+  }
+
+  /** Each column once its list has arrived: a column still being read has no marks to hand over. */
+  protected handOver({ drugs, comeds }: { drugs: DrugRecord[]; comeds: DrugRecord[] }): void {
+    if (this.drugs()) this.calculator.addDrugs(drugs, this.versionOfList(this._drugsCacheKey));
+    if (this.comeds()) this.calculator.addComeds(comeds, this.versionOfList(this._comedsCacheKey));
   }
 }
