@@ -195,6 +195,41 @@ test('a list follows its search key by key, shows the clear control while there 
   await expect(clear).toBeHidden();
 });
 
+// Tab from a search field goes on to the bar's clear control, while there
+// are terms, and then to the list. The bar's cancel control, which the bar
+// shows only while the field has focus, is not a stop on the way: taking the
+// focus, it hid itself and left the focus on nothing.
+for (const mode of ['md', 'ios'] as const) {
+  test(`${mode} look: Tab from a search field goes to its clear control and on to the list, never leaving the focus on nothing`, async ({ page }) => {
+    await page.goto(`/?ionic:mode=${mode}`);
+    await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
+    await expect(toast(page, 'Your database is up to date')).toBeVisible({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    const drugs = page.locator('page-drugs');
+    const names = drugs.locator('button.entry .entry-name');
+    await expect(names.first()).toBeVisible();
+    const whole = await names.allTextContents();
+    const search = drugs.getByRole('searchbox', { name: 'Search HIV drugs', exact: true });
+    const clear = drugs.getByRole('button', { name: 'reset' });
+    const firstEntry = drugs.locator('button.entry').first();
+    const tabOn = async (expected: Locator, what: string) => {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !document.activeElement || document.activeElement === document.body), `focus on nothing after Tab ${what}`).toBe(false);
+      await expect(expected).toBeFocused();
+    };
+
+    await tabTo(page, search);
+    await tabOn(firstEntry, 'from the field with no terms');
+    await tabTo(page, search, { backwards: true });
+    await page.keyboard.type('aba');
+    await expect(names).toHaveText(['Abacavir', 'Abacavir/Lamivudine']);
+    await tabOn(clear, 'from the field with terms');
+    await page.keyboard.press('Enter');
+    await expect(search).toHaveValue('');
+    await expect(names).toHaveText(whole);
+  });
+}
+
 test('focus taken into a screen while it still slides in stays there once the screen has arrived', async ({ page }) => {
   await installData(page);
   // As on a slow phone: the screen slides in for long enough that a quick

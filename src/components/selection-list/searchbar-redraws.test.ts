@@ -1,4 +1,4 @@
-import { HAS_VALUE_CLASS, showSearchbarValueAtOnce } from './searchbar-redraws';
+import { HAS_VALUE_CLASS, keepCancelOutOfTabOrder, showSearchbarValueAtOnce } from './searchbar-redraws';
 
 type Hooked = HTMLElement & { componentShouldUpdate: (now: unknown, before: unknown, property: string) => boolean };
 
@@ -29,5 +29,34 @@ describe('showSearchbarValueAtOnce', () => {
     showSearchbarValueAtOnce(searchbar);
     expect(searchbar.componentShouldUpdate(now, before, property)).toBe(true);
     expect(searchbar.classList.contains(HAS_VALUE_CLASS)).toBe(false);
+  });
+});
+
+describe('keepCancelOutOfTabOrder', () => {
+  /** The bar's cancel control as its redraws leave it: shown (no tabindex) or hidden (-1, in the iOS look). */
+  const cancelControl = () => {
+    const button = document.createElement('button');
+    button.className = 'searchbar-cancel-button';
+    return button;
+  };
+  /** Lets the watch see the bar's changes. */
+  const settle = () => new Promise((done) => setTimeout(done));
+
+  it.each([
+    ['drawn before the watch starts', true, (_cancel: HTMLButtonElement) => undefined],
+    ['drawn after the watch starts', false, (_cancel: HTMLButtonElement) => undefined],
+    ['shown again by a redraw, which takes its tabindex away', true, (cancel: HTMLButtonElement) => cancel.removeAttribute('tabindex')],
+    ['given its tabindex by a redraw', true, (cancel: HTMLButtonElement) => cancel.setAttribute('tabindex', '0')],
+  ])('a cancel control %s is out of the Tab order', async (_case, drawnFirst, redraw) => {
+    const searchbar = document.createElement('div');
+    const cancel = cancelControl();
+    if (drawnFirst) searchbar.append(cancel);
+    const watch = keepCancelOutOfTabOrder(searchbar);
+    if (!drawnFirst) searchbar.append(cancel);
+    await settle();
+    redraw(cancel);
+    await settle();
+    expect(cancel.getAttribute('tabindex')).toBe('-1');
+    watch.disconnect();
   });
 });

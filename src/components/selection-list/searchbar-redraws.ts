@@ -31,3 +31,23 @@ export function showSearchbarValueAtOnce(searchbar: HTMLElement): void {
     return false;
   };
 }
+
+/**
+ * Keeps the search bar's cancel control out of the Tab order. The bar shows
+ * the control only while its field has focus, so Tab from the field put the
+ * focus on it and the field's blur then hid it: the focus was left on
+ * nothing. The control answers a pointer's press alone (its mousedown and
+ * touchstart); by keyboard the clear control empties the terms. In the iOS
+ * look the bar sets the control's tabindex again on each redraw, hence the
+ * watch on the bar.
+ */
+export function keepCancelOutOfTabOrder(searchbar: HTMLElement): MutationObserver {
+  const apply = () => {
+    const cancel = searchbar.querySelector('.searchbar-cancel-button');
+    if (cancel && cancel.getAttribute('tabindex') !== '-1') cancel.setAttribute('tabindex', '-1');
+  };
+  const watch = new MutationObserver(apply);
+  watch.observe(searchbar, { subtree: true, childList: true, attributes: true, attributeFilter: ['tabindex'] });
+  apply();
+  return watch;
+}

@@ -4,6 +4,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   ElementRef,
   computed,
   effect,
@@ -16,7 +17,7 @@ import {
 import { IonSearchbar } from '@ionic/angular';
 import { DrugRecord } from '../../services/records';
 import { drawNow } from './draw-now';
-import { showSearchbarValueAtOnce } from './searchbar-redraws';
+import { keepCancelOutOfTabOrder, showSearchbarValueAtOnce } from './searchbar-redraws';
 import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-list.component';
 
 /** Said in place of a list that was read and holds nothing to choose from. */
@@ -59,6 +60,7 @@ export class SelectionPanel implements AfterViewInit {
 
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly appRef = inject(ApplicationRef);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly list = viewChild(SelectionList);
   private readonly searchbar = viewChild.required<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(IonSearchbar, { read: ElementRef });
 
@@ -88,7 +90,10 @@ export class SelectionPanel implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    showSearchbarValueAtOnce(this.searchbar().nativeElement);
+    const searchbar = this.searchbar().nativeElement;
+    showSearchbarValueAtOnce(searchbar);
+    const watch = keepCancelOutOfTabOrder(searchbar);
+    this.destroyRef.onDestroy(() => watch.disconnect());
   }
 
   /**
