@@ -196,6 +196,9 @@ test.describe('honest results on a phone', () => {
     await item(drugs, 'Darunavir').click();
     await drugs.locator('ion-searchbar input').fill('xyz');
     await expect(drugs.locator('.no-match')).toHaveText('No match for "xyz"');
+    // Shown as typed: the spaces are part of the terms that matched nothing.
+    await drugs.locator('ion-searchbar input').fill('x   z');
+    await expect.poll(() => drugs.locator('.no-match').innerText()).toBe('No match for "x   z"');
     await expect(drugs.locator('.marked-count')).toHaveText('2 selected');
     await drugs.getByRole('button', { name: 'Unmark Abacavir' }).click();
     await expect(drugs.locator('.marked-count')).toHaveText('1 selected');
