@@ -437,3 +437,47 @@ test.describe('a check on a tablet', () => {
     await expect(item(page.locator('page-tablet-drugs .hiv-column'), 'Darunavir')).toHaveAttribute('aria-pressed', 'false');
   });
 });
+
+test.describe('the analytics of a long check', () => {
+  /** Three HIV drugs, a hundred co-medications, a record for every pair. */
+  function threeHundredPairs() {
+    const hiv_drugs = [1, 2, 3].map((id) => ({ id, name: `HIV drug ${id}`, drug_class_name: 'NRTI' }));
+    const hiv_comeds = Array.from({ length: 100 }, (_, n) => ({ id: 101 + n, name: `Co-medication ${String(n).padStart(3, '0')}`, drug_class_name: 'Demo class' }));
+    const hiv_interactions = hiv_drugs.flatMap((drug) =>
+      hiv_comeds.map((comed, n) => ({ primary_drug_id: drug.id, co_drug_id: comed.id, interaction_status: (n % 5) + 1, evidence_grade: 1, summary: '<p>Generated test record.</p>' })),
+    );
+    return { notice: 'Generated test data for the end-to-end journeys; not medical information.', hiv_drugs, hiv_comeds, hiv_interactions };
+  }
+
+  test('all 300 interaction events reach the analytics service once, though the page is left the moment the cards show', async ({ page, dataServer }) => {
+    test.setTimeout(120_000);
+    const file = join(mkdtempSync(join(tmpdir(), 'tabrix-check-')), 'pairs.json');
+    writeFileSync(file, JSON.stringify(threeHundredPairs()));
+    await dataServer.data('import', file);
+    await installData(page);
+    // Every drug of both lists chosen, kept for the Results screen opened next by its address.
+    await page.evaluate(async () => {
+      const { calculator, keyValueStore } = (window as unknown as { tabrixTest: { calculator: { addDrugs(l: unknown, v: unknown): void; addComeds(l: unknown, v: unknown): void; whenKept(): Promise<void> }; keyValueStore: { get(key: string): Promise<unknown> } } }).tabrixTest;
+      const version = await keyValueStore.get('localVersion');
+      calculator.addDrugs(await keyValueStore.get('drugs'), version);
+      calculator.addComeds(await keyValueStore.get('co-drugs'), version);
+      await calculator.whenKept();
+    });
+    await fetch(`${dataServer.url}/analytics/events`, { method: 'DELETE' });
+    await page.goto('/results');
+    await expect(page.locator('page-results .result-card').first()).toBeVisible();
+    await page.goto('/');
+
+    // The service counts an event once per insert id (the SDK sends a batch
+    // again when it cannot tell that it arrived).
+    const interactionEvents = async () => {
+      const byId = new Map<unknown, string>();
+      for (const e of await dataServer.analyticsEvents()) {
+        if (e.event === 'Interaction') byId.set(e.properties['$insert_id'], `${e.properties['primary_drug_name']} + ${e.properties['co_drug_name']}`);
+      }
+      return [...byId.values()];
+    };
+    await expect.poll(async () => (await interactionEvents()).length, { timeout: 60_000 }).toBe(300);
+    expect(new Set(await interactionEvents()).size).toBe(300);
+  });
+});

@@ -131,3 +131,85 @@ describe('MixpanelBrowserSdk (deferred hand-over)', () => {
     }
   });
 });
+
+describe('MixpanelBrowserSdk across runs of the page', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  /** One run of the page: its SDK, the page's hidden and shown moments, and a way to hand over all it may. */
+  function run(storage: Storage, options: { loadSdk?: boolean } = {}) {
+    const lib = new FakeMixpanel();
+    const idleTasks: (() => void)[] = [];
+    const page = { hidden: () => undefined as void, shown: () => undefined as void };
+    const sdk = new MixpanelBrowserSdk({
+      loadWhen: async () => undefined,
+      load: async () => lib,
+      idle: (task) => idleTasks.push(task),
+      storage,
+      pageEvents: (hidden, shown) => Object.assign(page, { hidden, shown }),
+    });
+    const handOver = (rounds = 50) => {
+      for (let round = 0; round < rounds; round++) {
+        for (const task of idleTasks.splice(0)) task();
+        for (const done of lib.unconfirmed.splice(0)) done();
+      }
+    };
+    const started = options.loadSdk === false ? Promise.resolve() : sdk.init('a'.repeat(32), 'http://127.0.0.1:1/analytics');
+    return { sdk, lib, page, handOver, started };
+  }
+  const names = (lib: FakeMixpanel) => lib.received.map(([event, properties]) => `${event}${properties?.['n'] ?? ''}`);
+
+  it('hands the events a reload cut off to the next run, before its own, each once', async () => {
+    localStorage.clear();
+    const first = run(localStorage);
+    await first.started;
+    for (let n = 0; n < 5; n++) first.sdk.track('Interaction', { n });
+    first.handOver(2);
+    expect(names(first.lib)).toEqual(['Interaction0', 'Interaction1']);
+    // The reload: the page is hidden and left, and never comes back.
+    first.page.hidden();
+    first.handOver();
+    expect(names(first.lib)).toEqual(['Interaction0', 'Interaction1']);
+
+    const second = run(localStorage);
+    second.sdk.track('HIV app use');
+    await second.started;
+    second.handOver();
+    expect(names(second.lib)).toEqual(['Interaction2', 'Interaction3', 'Interaction4', 'HIV app use']);
+
+    const third = run(localStorage);
+    await third.started;
+    third.handOver();
+    expect(names(third.lib)).toEqual([]);
+  });
+
+  it('a run that comes back hands over what it kept, unless another run has taken it', async () => {
+    localStorage.clear();
+    const kept = run(localStorage);
+    await kept.started;
+    kept.sdk.track('Primary drug', { n: 1 });
+    kept.page.hidden();
+    kept.sdk.track('HIV app use');
+    kept.page.shown();
+    kept.handOver();
+    expect(names(kept.lib)).toEqual(['Primary drug1', 'HIV app use']);
+
+    const taken = run(localStorage);
+    await taken.started;
+    taken.sdk.track('Co-drug', { n: 1 });
+    taken.page.hidden();
+    // Another tab starts meanwhile and takes the hidden one's events.
+    const other = run(localStorage);
+    await other.started;
+    other.handOver();
+    expect(names(other.lib)).toEqual(['Co-drug1']);
+    taken.sdk.track('HIV app use');
+    taken.page.shown();
+    taken.handOver();
+    expect(names(taken.lib)).toEqual(['HIV app use']);
+    const next = run(localStorage);
+    await next.started;
+    next.handOver();
+    expect(names(next.lib)).toEqual([]);
+  });
+});

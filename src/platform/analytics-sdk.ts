@@ -65,6 +65,32 @@ export interface MixpanelBrowserSdkOptions {
   idle?: (task: () => void) => void;
   /** How long to wait for the SDK to confirm an event before handing over the next one anyway. */
   confirmTimeoutMs?: number;
+  /** Where the events not yet handed over are kept while the page is hidden or gone; by default localStorage. */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+  /** Calls `hidden` when the page is hidden or left, `shown` when it is back; by default the document's and window's events. */
+  pageEvents?: (hidden: () => void, shown: () => void) => void;
+}
+
+/** Entries of events not yet handed over, one per run of the page that left them. */
+const PENDING_PREFIX = 'tabrix.analytics.pending.';
+/** The most events kept across runs: analytics must not fill the device where the SDK never loads. */
+const MAX_PENDING = 2000;
+
+type Pending = [string, AnalyticsProperties | undefined];
+
+function defaultPageEvents(hidden: () => void, shown: () => void): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  window.addEventListener('pagehide', hidden);
+  window.addEventListener('pageshow', shown);
+  document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? hidden() : shown()));
+}
+
+function defaultStorage(): MixpanelBrowserSdkOptions['storage'] {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -76,6 +102,14 @@ export interface MixpanelBrowserSdkOptions {
  * shared through localStorage; given many events at once (a check's
  * interactions) it spends hundreds of milliseconds contending for that lock
  * on the main thread, just when the results are being drawn.
+ *
+ * A check's events take seconds to hand over. Those still waiting when the
+ * page is hidden or left (a reload, the tab closed, the app sent to the
+ * background and ended there) are written to localStorage under this run's
+ * own entry, and nothing more is handed over until the page is back. A run
+ * that starts takes the entries of every other run and hands their events
+ * over before its own; a run that comes back and finds its entry taken
+ * leaves those events to the run that took them, so none is sent twice.
  */
 export class MixpanelBrowserSdk implements AnalyticsSdk {
   private sdk?: MixpanelLib;
@@ -85,6 +119,11 @@ export class MixpanelBrowserSdk implements AnalyticsSdk {
   private readonly load: () => Promise<MixpanelLib>;
   private readonly idle: (task: () => void) => void;
   private readonly confirmTimeoutMs: number;
+  private readonly storage: MixpanelBrowserSdkOptions['storage'];
+  private readonly pendingKey = PENDING_PREFIX + `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  /** How many of the first waiting events this run's entry holds; while it holds any, nothing is handed over. */
+  private keptCount = 0;
+  private hidden = false;
 
   constructor(options: MixpanelBrowserSdkOptions = {}) {
     this.loadWhen = options.loadWhen ?? (() => afterFirstScreenPainted());
@@ -92,6 +131,12 @@ export class MixpanelBrowserSdk implements AnalyticsSdk {
     // Each event is handed over in an idle moment of its own, about a frame apart where idle callbacks are missing.
     this.idle = options.idle ?? ((task) => whenIdle(task, { timeoutMs: 1000, fallbackMs: 16 }));
     this.confirmTimeoutMs = options.confirmTimeoutMs ?? 1000;
+    this.storage = 'storage' in options ? options.storage : defaultStorage();
+    this.waiting.push(...this.takeLeftOver());
+    (options.pageEvents ?? defaultPageEvents)(
+      () => this.pageHidden(),
+      () => this.pageShown(),
+    );
   }
 
   async init(token: string, apiHost: string): Promise<unknown> {
@@ -115,17 +160,98 @@ export class MixpanelBrowserSdk implements AnalyticsSdk {
 
   track(event: string, properties?: AnalyticsProperties): void {
     this.waiting.push([event, properties]);
+    if (this.hidden) this.keep();
     this.handOverLater();
   }
 
+  private pageHidden(): void {
+    this.hidden = true;
+    this.keep();
+  }
+
+  private pageShown(): void {
+    if (!this.hidden) return;
+    this.hidden = false;
+    this.dropTaken();
+    this.write(undefined);
+    this.handOverLater();
+  }
+
+  /** Writes the waiting events to this run's entry (or removes it when none wait). */
+  private keep(): void {
+    this.dropTaken();
+    if (this.waiting.length > MAX_PENDING) this.waiting.splice(0, this.waiting.length - MAX_PENDING);
+    if (this.write(this.waiting.length > 0 ? this.waiting : undefined)) this.keptCount = this.waiting.length;
+  }
+
+  /** Another run took this run's entry: the events it held are that run's to hand over now. */
+  private dropTaken(): void {
+    if (this.keptCount > 0 && this.read(this.pendingKey) === undefined) this.waiting.splice(0, this.keptCount);
+    this.keptCount = 0;
+  }
+
+  /** The events other runs left, oldest run first; their entries are removed. */
+  private takeLeftOver(): Pending[] {
+    const storage = this.storage;
+    if (!storage) return [];
+    const runs: { saved: number; events: Pending[] }[] = [];
+    try {
+      const keys: string[] = [];
+      for (let index = 0; index < storage.length; index++) {
+        const key = storage.key(index);
+        if (key?.startsWith(PENDING_PREFIX)) keys.push(key);
+      }
+      for (const key of keys) {
+        const run = this.read(key);
+        storage.removeItem(key);
+        if (run) runs.push(run);
+      }
+    } catch {
+      return [];
+    }
+    runs.sort((one, other) => one.saved - other.saved);
+    return runs.flatMap((run) => run.events).slice(-MAX_PENDING);
+  }
+
+  private read(key: string): { saved: number; events: Pending[] } | undefined {
+    try {
+      const text = this.storage?.getItem(key);
+      if (!text) return undefined;
+      const { saved, events } = JSON.parse(text) as { saved?: unknown; events?: unknown };
+      if (!Array.isArray(events)) return undefined;
+      const valid = events.filter((entry): entry is Pending => Array.isArray(entry) && typeof entry[0] === 'string' && (entry[1] === undefined || entry[1] === null || typeof entry[1] === 'object'));
+      return { saved: typeof saved === 'number' ? saved : 0, events: valid.map(([event, properties]) => [event, properties ?? undefined]) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Says whether the entry now holds what was asked (storage full or refused: it does not). */
+  private write(events: Pending[] | undefined): boolean {
+    try {
+      if (events) this.storage?.setItem(this.pendingKey, JSON.stringify({ saved: Date.now(), events }));
+      else this.storage?.removeItem(this.pendingKey);
+      return !!this.storage;
+    } catch {
+      // An older copy left in place would be handed over by the next run as well as by this one.
+      try {
+        this.storage?.removeItem(this.pendingKey);
+      } catch {
+        // Nothing more can be done; the events stay with this run.
+      }
+      return false;
+    }
+  }
+
   private handOverLater(): void {
-    if (!this.sdk || this.handingOver || this.waiting.length === 0) return;
+    if (!this.sdk || this.handingOver || this.hidden || this.waiting.length === 0) return;
     this.handingOver = true;
     this.idle(() => this.handOverNext());
   }
 
   private handOverNext(): void {
-    const next = this.waiting.shift();
+    // Hidden, the waiting events are kept for whichever run goes on first.
+    const next = this.hidden ? undefined : this.waiting.shift();
     if (!next) {
       this.handingOver = false;
       return;
