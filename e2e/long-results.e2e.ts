@@ -102,6 +102,15 @@ test.describe('a result of 300 interactions', () => {
     );
     expect(names).toEqual(EXPECTED);
 
+    // The browser skips the cards out of view (their style, layout and
+    // paint), so that Results, shown again on Back from the details after
+    // being taken out of the layout under them, lays out about a screenful
+    // rather than all 300 cards. The card in view is drawn.
+    const drawn = () => cards(page).evaluateAll((all) => all.map((card) => card.querySelector('app-interaction-card')!.checkVisibility({ contentVisibilityAuto: true })));
+    const atTop = await drawn();
+    expect(atTop[0]).toBe(true);
+    expect(atTop.filter(Boolean).length).toBeLessThan(EXPECTED.length / 2);
+
     // Scrolled with the mouse wheel from top to bottom, every card is on screen at some point.
     const seen = new Set<number>();
     const onScreen = () =>
@@ -118,6 +127,7 @@ test.describe('a result of 300 interactions', () => {
     }
     expect(seen.size).toBe(EXPECTED.length);
     await expect(cards(page).last()).toBeInViewport();
+    await expect.poll(async () => (await drawn()).at(-1)).toBe(true);
   });
 
   test('the keyboard reaches every card in order and opens the last', async ({ page }) => {
