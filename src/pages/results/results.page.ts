@@ -51,6 +51,8 @@ type CheckOutcome = { check?: CheckResult; failure?: unknown; noSelection?: true
 const MIN_CARD_HEIGHT = 100;
 /** Cards added in each frame after the first screenful, until all are drawn. */
 export const NEXT_SLICE = 32;
+/** Cards in one group that the browser skips as a whole while it is out of view. */
+const CARD_GROUP = 32;
 
 /**
  * Cards drawn in the first frame: enough to fill a scrolling area of that
@@ -89,6 +91,15 @@ export class ResultsPage implements OnInit, OnDestroy {
    * page (for scrolling, the keyboard and screen readers) a few frames later.
    */
   readonly shownInteractions = computed(() => this.calculatedInteractions().slice(0, this.shownCount()));
+  /**
+   * The cards in the page in groups of `CARD_GROUP`, each skipped by the
+   * browser while out of view: one group to find in view or out of it per
+   * frame of scrolling, not each card of thousands.
+   */
+  protected readonly cardGroups = computed(() => {
+    const shown = this.shownInteractions();
+    return Array.from({ length: Math.ceil(shown.length / CARD_GROUP) }, (_, group) => shown.slice(group * CARD_GROUP, (group + 1) * CARD_GROUP));
+  });
   private readonly shownCount = signal(0);
   private destroyed = false;
   /** The check as a whole, once it has answered: every pair accounted for. */
