@@ -101,6 +101,8 @@ export class ResultsPage implements OnInit, OnDestroy {
     return Array.from({ length: Math.ceil(shown.length / CARD_GROUP) }, (_, group) => shown.slice(group * CARD_GROUP, (group + 1) * CARD_GROUP));
   });
   private readonly shownCount = signal(0);
+  /** Whether the browser may skip the groups out of view: from the first screenful's paint on. */
+  protected readonly skipOutOfView = signal(false);
   private destroyed = false;
   /** The check as a whole, once it has answered: every pair accounted for. */
   readonly check = signal<CheckResult | undefined>(undefined);
@@ -223,6 +225,7 @@ export class ResultsPage implements OnInit, OnDestroy {
   private showInSlices(total: number, height: number): void {
     this.shownCount.set(Math.min(firstSliceFor(window.innerWidth, height), total));
     const grow = () => {
+      this.skipOutOfView.set(true);
       if (this.destroyed || this.shownCount() >= total) return;
       this.shownCount.update((count) => Math.min(count + NEXT_SLICE, total));
       void afterNextPaint().then(grow);
