@@ -225,12 +225,14 @@ export class ResultsPage implements OnInit, OnDestroy {
   private showInSlices(total: number, height: number): void {
     this.shownCount.set(Math.min(firstSliceFor(window.innerWidth, height), total));
     const grow = () => {
-      this.skipOutOfView.set(true);
       if (this.destroyed || this.shownCount() >= total) return;
       this.shownCount.update((count) => Math.min(count + NEXT_SLICE, total));
       void afterNextPaint().then(grow);
     };
-    void afterNextPaint().then(grow);
+    void afterNextPaint().then(() => {
+      this.skipOutOfView.set(true);
+      grow();
+    });
   }
 
   /**
