@@ -220,6 +220,77 @@ for (const { width, height, textSize } of [
   });
 }
 
+/**
+ * How each chip of what is marked stands once scrolled into view in its row:
+ * the parts of its name that fall outside the row's visible box or are
+ * clipped by the name's own box, and where the row stands beside the count.
+ */
+function chipsLayout(marked: Element) {
+  const chips = marked.querySelector('.chips')!;
+  const count = marked.querySelector('.marked-count')!.getBoundingClientRect();
+  const cut: string[] = [];
+  const nameHeights: number[] = [];
+  for (const name of chips.querySelectorAll<HTMLElement>('.chip-name')) {
+    name.closest('button')!.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    const area = chips.getBoundingClientRect();
+    const visible = { left: area.left + chips.clientLeft, top: area.top + chips.clientTop };
+    const [right, bottom] = [visible.left + chips.clientWidth, visible.top + chips.clientHeight];
+    const box = name.getBoundingClientRect();
+    const text = name.textContent!.trim();
+    if (name.scrollWidth > name.clientWidth + 1 || name.scrollHeight > name.clientHeight + 1) cut.push(`"${text}" is clipped by its own box`);
+    if (box.left < visible.left - 1 || box.right > right + 1 || box.top < visible.top - 1 || box.bottom > bottom + 1) cut.push(`"${text}" runs out of the chips' visible area`);
+    nameHeights.push(box.height);
+  }
+  const area = chips.getBoundingClientRect();
+  return { cut, nameHeights, chipsHeight: area.height, beside: area.left >= count.right };
+}
+
+// A marked entry's chip shows its whole name once scrolled into view, on as
+// many lines as it needs, so that two drugs whose names differ only at their
+// end never look alike there. Where the count leaves too little room beside
+// it the chips take a line of their own, and however tall they grow they
+// leave most of the screen to the list.
+for (const { width, height, textSize, mode, beside, oneLine } of [
+  { width: 320, height: 568, textSize: '100%', mode: 'md', beside: true, oneLine: false },
+  { width: 320, height: 568, textSize: '200%', mode: 'md', beside: false, oneLine: false },
+  { width: 320, height: 568, textSize: '200%', mode: 'ios', beside: false, oneLine: false },
+  { width: 390, height: 844, textSize: '200%', mode: 'md', beside: false, oneLine: false },
+  { width: 820, height: 1180, textSize: '100%', mode: 'md', beside: true, oneLine: true },
+  { width: 820, height: 1180, textSize: '200%', mode: 'ios', beside: false, oneLine: false },
+]) {
+  test(`${mode} look at ${width} × ${height} with ${textSize} text: the chips of two long, similar names show each whole`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await useTextSize(page, textSize);
+    await installData(page);
+    if (mode !== 'md') {
+      await page.goto(`/?ionic:mode=${mode}`);
+      await expect(focusedTitle(page.locator('page-home'))).toHaveText('Welcome');
+    }
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    const tablet = width > 600;
+    const scope = page.locator(tablet ? 'page-tablet-drugs .hiv-column' : 'page-drugs');
+    await expect(page.locator(tablet ? 'page-tablet-drugs' : 'page-drugs').locator('ion-title').first()).toBeVisible();
+    await scope.locator('ion-searchbar input').fill('tenofovir');
+    const combinations = ['Emtricitabine/Tenofovir alafenamide', 'Emtricitabine/Tenofovir disoproxil'];
+    for (const name of combinations) await scope.getByRole('button', { name, exact: true }).click();
+    await expect(scope.locator('.chip-name')).toHaveText(combinations);
+
+    const layout = await scope.locator('.marked').evaluate(chipsLayout);
+    expect(layout.cut).toEqual([]);
+    expect(layout.beside, 'the chips stand beside the count').toBe(beside);
+    // Names that fit on one line keep to one.
+    if (oneLine) for (const nameHeight of layout.nameHeights) expect(nameHeight).toBeLessThan(30);
+    expect(layout.chipsHeight).toBeLessThanOrEqual(height / 4 + 1);
+    const list = (await scope.locator('cdk-virtual-scroll-viewport').boundingBox())!;
+    expect(list.height, 'the list keeps half the screen').toBeGreaterThanOrEqual(height / 2);
+    // Each chip still unmarks its own entry.
+    await scope.getByRole('button', { name: `Unmark ${combinations[1]}` }).click();
+    await expect(scope.locator('.chip-name')).toHaveText([combinations[0]]);
+    await expect(scope.getByRole('button', { name: combinations[1], exact: true })).toHaveAttribute('aria-pressed', 'false');
+  });
+}
+
 // Two generated names that differ only in their last word, long enough to
 // take four lines and more on a small phone with large text, among short
 // ones: every row is as tall as its name, and the rows stand one below the
@@ -254,11 +325,11 @@ async function expectRowsInPlace(viewport: Locator, when = 'now'): Promise<void>
   await expect.poll(() => viewport.evaluate(misplacedRows), { message: `rows ${when}`, timeout: 2_000 }).toEqual([]);
 }
 
-for (const { what, mode, width, height, screen, list } of [
-  { what: 'phone 320 × 568', mode: 'md', width: 320, height: 568, screen: 'page-drugs', list: 'page-drugs' },
+for (const { what, mode, width, height, screen, list, chipScrolls } of [
+  { what: 'phone 320 × 568', mode: 'md', width: 320, height: 568, screen: 'page-drugs', list: 'page-drugs', chipScrolls: true },
   // Another look, and with it another font.
-  { what: 'ios look, phone 320 × 568', mode: 'ios', width: 320, height: 568, screen: 'page-drugs', list: 'page-drugs' },
-  { what: 'tablet 768 × 1024', mode: 'md', width: 768, height: 1024, screen: 'page-tablet-drugs', list: 'page-tablet-drugs .hiv-column' },
+  { what: 'ios look, phone 320 × 568', mode: 'ios', width: 320, height: 568, screen: 'page-drugs', list: 'page-drugs', chipScrolls: true },
+  { what: 'tablet 768 × 1024', mode: 'md', width: 768, height: 1024, screen: 'page-tablet-drugs', list: 'page-tablet-drugs .hiv-column', chipScrolls: false },
 ]) {
   test(`${what} with 200% text: names of many lines are whole, in rows of their own heights`, async ({ page, dataServer }) => {
     const drug = (id: number, name: string) => ({ id, name, drug_class_name: 'Generated class' });
@@ -297,6 +368,13 @@ for (const { what, mode, width, height, screen, list } of [
     await expect(scope.getByRole('button', { name: LONG_NAMES[1], exact: true })).toHaveAttribute('aria-pressed', 'true');
     await expectRowsInPlace(viewport);
     await expectNothingCut(page, 'the two long names');
+    // Its chip takes many lines; on a phone more than the chips may grow to:
+    // they scroll down to it, and leave the list most of the screen.
+    const chips = scope.locator('.chips');
+    const [chipsHeight, chipsScroll] = await chips.evaluate((area) => [area.getBoundingClientRect().height, area.scrollHeight - area.clientHeight]);
+    expect(chipsHeight).toBeLessThanOrEqual(height / 4 + 1);
+    expect(chipsScroll > 0, 'the chips scroll down').toBe(chipScrolls);
+    expect((await viewport.boundingBox())!.height, 'the list keeps half the screen').toBeGreaterThanOrEqual(height / 2);
 
     // The whole list, from its top to its end.
     await scope.locator('ion-searchbar input').fill('');

@@ -24,6 +24,11 @@ import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-
 export const NO_LIST_MESSAGE =
   'Nothing to choose from: the interaction data on this device are missing or damaged. Go back to Home to install them.';
 
+/** A name cut after each of its slashes, keeping every character. */
+export function chipNameParts(name: string): string[] {
+  return name.match(/[^/]*(?:\/+|$)/g)!.filter((part) => part !== '');
+}
+
 /**
  * One list to choose from, as every selection screen shows it: its search
  * bar, how many entries are marked with a chip for each (so that a marked
@@ -69,6 +74,11 @@ export class SelectionPanel implements AfterViewInit {
     this.marks();
     return selectedEntries(this.entries());
   });
+  /**
+   * A chip for each marked entry, its name cut after each slash: a name too
+   * long for its chip's line may break there, as well as at its spaces.
+   */
+  readonly chips = computed(() => this.selected().map((entry) => ({ entry, parts: chipNameParts(entry.name) })));
   /** What a screen reader says, politely, as the terms change what the list shows. */
   readonly shownAnnouncement = computed(() => {
     const total = this.entries()?.length ?? 0;
