@@ -260,6 +260,31 @@ test.describe('a check on a phone', () => {
     await expect(comeds.locator('button.entry')).toHaveCount(0);
   });
 
+  // Behind the alert Results has nothing to show, so an alert closed without
+  // its button leads where the button does.
+  for (const { how, close } of [
+    { how: 'by Escape', close: (page: Page) => page.keyboard.press('Escape') },
+    { how: 'by a tap beside it', close: (page: Page) => page.mouse.click(5, 5) },
+  ]) {
+    test(`"No interactions" closed ${how} leads back to the HIV-drug selection too`, async ({ page }) => {
+      await startCheck(page);
+      const drugs = screen(page, 'page-drugs');
+      await item(drugs, 'Darunavir').click();
+      await drugs.getByRole('button', { name: 'Next' }).click();
+      await markBySearch(screen(page, 'page-comeds'), 'nothing', 'Nothing-here');
+      await screen(page, 'page-comeds').getByRole('button', { name: 'Next' }).click();
+      const noResult = alert(page, 'No interactions');
+      // Presented in full (an overlay still arriving takes no tap beside it).
+      await expect(noResult.getByRole('button', { name: 'Return to drug selection' })).toBeFocused();
+
+      await close(page);
+      await expect(noResult).toHaveCount(0);
+      await expect(title(page, 'HIV Drugs')).toBeVisible();
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+      await expect(focusedTitle(screen(page, 'page-drugs'))).toHaveText('HIV Drugs');
+    });
+  }
+
   test('a check with no result leads back to a fresh HIV-drug selection, the co-medications still marked', async ({ page }) => {
     await startCheck(page);
     const drugs = screen(page, 'page-drugs');

@@ -95,6 +95,8 @@ describe('ResultsPage', () => {
   let mixpanel: { trackInteractions: ReturnType<typeof vi.fn> };
   let navigation: Record<string, ReturnType<typeof vi.fn>>;
   let alerts: { create: ReturnType<typeof vi.fn> };
+  /** Closes the alert shown last, as Ionic does: with the role of what closed it. */
+  let alertDismissed: (role?: string) => void;
   let tracked: unknown[][];
 
   /** Results over a check that delivers these records; `withoutRecord` pairs have none. */
@@ -140,7 +142,13 @@ describe('ResultsPage', () => {
       presentModal: vi.fn(async () => undefined),
       selectionPage: vi.fn(() => 'DrugsPage'),
     };
-    alerts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+    alertDismissed = () => undefined;
+    alerts = {
+      create: vi.fn(async () => ({
+        present: vi.fn(async () => undefined),
+        onWillDismiss: () => new Promise<{ role?: string }>((resolve) => (alertDismissed = (role) => resolve({ role }))),
+      })),
+    };
     TestBed.configureTestingModule({
       imports: [ResultsPage],
       providers: [
@@ -302,7 +310,21 @@ describe('ResultsPage', () => {
       const handler = expectAlert();
       navigation['selectionPage'].mockReturnValue('TabletDrugsPage');
       handler();
+      // Ionic closes the alert after the handler, with the button's role (none).
+      alertDismissed(undefined);
+      await Promise.resolve();
+      expect(navigation['setRoot']).toHaveBeenCalledTimes(1);
       expect(navigation['setRoot']).toHaveBeenCalledWith('TabletDrugsPage');
+      expect(calculator.reset).not.toHaveBeenCalled();
+    });
+
+    it('returns to the selection screen as well when the alert is closed without its button', async () => {
+      await open(async () => []);
+      expectAlert();
+      navigation['selectionPage'].mockReturnValue('DrugsPage');
+      alertDismissed('backdrop');
+      await vi.waitFor(() => expect(navigation['setRoot']).toHaveBeenCalledWith('DrugsPage'));
+      expect(navigation['setRoot']).toHaveBeenCalledTimes(1);
       expect(calculator.reset).not.toHaveBeenCalled();
     });
 

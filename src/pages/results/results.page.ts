@@ -266,17 +266,19 @@ export class ResultsPage implements OnInit, OnDestroy {
    * out its line that no interactions were found.
    */
   async showNoInteractionsAlert(message: string, { checked = true } = {}): Promise<void> {
+    // The tablet rule is read when the alert closes, not when it opened.
+    const returnToSelection = () => void this.navigation.setRoot(this.navigation.selectionPage());
     const alert = await this.alerts.create({
       header: 'No interactions',
       ...(checked ? { subHeader: 'No interactions were found for your selected drugs' } : {}),
       message,
-      buttons: [
-        {
-          text: 'Return to drug selection',
-          // The tablet rule is read when the button is pressed, not when the alert opened.
-          handler: () => void this.navigation.setRoot(this.navigation.selectionPage()),
-        },
-      ],
+      buttons: [{ text: 'Return to drug selection', handler: returnToSelection }],
+    });
+    // Closed without its button (by Escape, or a tap beside it), it leads to
+    // the same place: behind it, Results has nothing to show, not even what
+    // the alert said. (Android's back button waits for the button.)
+    void alert.onWillDismiss().then(({ role }) => {
+      if (role === 'backdrop') returnToSelection();
     });
     await alert.present();
   }
