@@ -260,6 +260,17 @@ test.describe('a check on a phone', () => {
     await expect(comeds.locator('button.entry')).toHaveCount(0);
   });
 
+  /** Darunavir with a co-medication that has no record: the check ends in the "No interactions" alert. */
+  async function checkWithNoRecord(page: Page): Promise<Locator> {
+    await startCheck(page);
+    const drugs = screen(page, 'page-drugs');
+    await item(drugs, 'Darunavir').click();
+    await drugs.getByRole('button', { name: 'Next' }).click();
+    await markBySearch(screen(page, 'page-comeds'), 'nothing', 'Nothing-here');
+    await screen(page, 'page-comeds').getByRole('button', { name: 'Next' }).click();
+    return alert(page, 'No interactions');
+  }
+
   // Behind the alert Results has nothing to show, so an alert closed without
   // its button leads where the button does.
   for (const { how, close } of [
@@ -267,13 +278,7 @@ test.describe('a check on a phone', () => {
     { how: 'by a tap beside it', close: (page: Page) => page.mouse.click(5, 5) },
   ]) {
     test(`"No interactions" closed ${how} leads back to the HIV-drug selection too`, async ({ page }) => {
-      await startCheck(page);
-      const drugs = screen(page, 'page-drugs');
-      await item(drugs, 'Darunavir').click();
-      await drugs.getByRole('button', { name: 'Next' }).click();
-      await markBySearch(screen(page, 'page-comeds'), 'nothing', 'Nothing-here');
-      await screen(page, 'page-comeds').getByRole('button', { name: 'Next' }).click();
-      const noResult = alert(page, 'No interactions');
+      const noResult = await checkWithNoRecord(page);
       // Presented in full (an overlay still arriving takes no tap beside it).
       await expect(noResult.getByRole('button', { name: 'Return to drug selection' })).toBeFocused();
 
@@ -286,14 +291,7 @@ test.describe('a check on a phone', () => {
   }
 
   test('a check with no result leads back to a fresh HIV-drug selection, the co-medications still marked', async ({ page }) => {
-    await startCheck(page);
-    const drugs = screen(page, 'page-drugs');
-    await item(drugs, 'Darunavir').click();
-    await drugs.getByRole('button', { name: 'Next' }).click();
-    await markBySearch(screen(page, 'page-comeds'), 'nothing', 'Nothing-here');
-    await screen(page, 'page-comeds').getByRole('button', { name: 'Next' }).click();
-
-    const noResult = alert(page, 'No interactions');
+    const noResult = await checkWithNoRecord(page);
     await expect(noResult).toBeVisible();
     await expect(noResult).toContainText('No interactions were found for your selected drugs');
     // By the keyboard; the new screen's title takes the focus, not the
