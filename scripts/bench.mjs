@@ -16,8 +16,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 ensureDeps();
 requireChromium();
-// The benchmarks use the end-to-end fixtures, on ports of their own.
-const base = Number(process.env.TABRIX_E2E_PORT_BASE || 8795);
+// The benchmarks use the end-to-end fixtures, on ports of their own: clear
+// of the journeys' (their base 8790 to base + 5), so both can run at once.
+const base = Number(process.env.TABRIX_E2E_PORT_BASE || 8810);
 const api = `http://127.0.0.1:${base}`;
 const dist = await buildApp({
   outputPath: `dist/bench-${base}`,
