@@ -2,8 +2,8 @@ import { test } from '../e2e/support/fixtures';
 import { installData } from '../e2e/support/journeys';
 import { synthOnServer, spreadOver, thousands } from './support/data-sets';
 import { reportFigure } from './support/figures';
-import { CPU_RATES, SEEN, addBaselineControls, alternate, timeBaselineClick, timeToPaint, withCpuRate } from './support/paint';
-import { markEntries, nextButton, openDrugs, screen } from './support/screens';
+import { CPU_RATES, addBaselineControls, alternate, timeBaselineClick, timeToPaint, withCpuRate } from './support/paint';
+import { FIRST_SCREENFUL, backFromResults, markEntries, nextButton, openDrugs, screen } from './support/screens';
 import { median, ms, ratioText, spread } from './support/stats';
 
 // A check as a prescriber makes it: 10 HIV drugs and 30 co-medications
@@ -52,18 +52,6 @@ const BARE_TABLE_READ = `${FIND_TABLE_STORE}
   const table = await request(db.transaction(store).objectStore(store).get('interactions'));
   window.benchRows = Array.isArray(table) ? table.length : -1;`;
 
-/**
- * The Results screen is on top and can be seen (its transition has begun),
- * with its cards: as many as fill the screen, or all there are.
- */
-const FIRST_SCREENFUL = `${SEEN}
-  const view = document.querySelector('page-results:not(.ion-page-hidden)');
-  const cards = view ? view.querySelectorAll('app-interaction-card') : [];
-  if (cards.length === 0) return false;
-  const content = view.querySelector('ion-content').getBoundingClientRect();
-  const filled = cards.length >= arg || cards[cards.length - 1].getBoundingClientRect().bottom >= content.bottom;
-  return filled && seen(cards[cards.length - 1]);`;
-
 for (const size of SIZES) {
   const records = size.drugs * size.comeds;
   test(`check: Next → first screenful of results, ${thousands(records)} records`, async ({ page, dataServer }) => {
@@ -81,12 +69,7 @@ for (const size of SIZES) {
     await addBaselineControls(page, BARE_TABLE_READ);
 
     const check = () => timeToPaint(page, 'click', () => nextButton(page, 'page-comeds').click(), FIRST_SCREENFUL, found);
-    const back = async () => {
-      await screen(page, 'page-results').getByRole('button', { name: 'Back' }).click();
-      await page.locator('page-results').waitFor({ state: 'detached' });
-      // The address follows the screen a moment later; a reload before then would reopen Results.
-      await page.waitForURL((url) => url.pathname.endsWith('/comeds'));
-    };
+    const back = () => backFromResults(page);
     // One check of each kind before the timings, so that code and caches are warm.
     await check();
     await back();
