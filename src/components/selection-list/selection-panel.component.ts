@@ -117,6 +117,17 @@ export class SelectionPanel implements AfterViewInit {
     drawNow(this.changeDetector, this.appRef);
   }
 
+  /**
+   * A tap on a chip unmarks its entry. The chips after it move up into its
+   * place, so the second tap of a double tap (a click whose detail counts 2
+   * or more) would unmark the next one, unseen; it does nothing. A click from
+   * the keyboard counts 0 and goes through.
+   */
+  protected chipTapped(event: MouseEvent, entry: DrugRecord): void {
+    if (event.detail > 1) return;
+    this.entryTapped.emit({ event, entry });
+  }
+
   scrollToLetter(letter: string): Promise<void> {
     return this.list()!.scrollToLetter(letter);
   }

@@ -168,6 +168,27 @@ describe('DrugsPage', () => {
       expect(shownNames(element)).toEqual(['Darunavir']);
     });
 
+    // A removed chip's row closes up, so the second tap of a double tap lands on the chip that slid under the finger.
+    it.each([
+      ['a tap, then a second tap of its own', 1, ['Efavirenz']],
+      ['a tap, then Enter on the next chip', 0, ['Efavirenz']],
+      ['the two taps of a double tap', 2, ['Darunavir', 'Efavirenz']],
+      ['a triple tap', 3, ['Darunavir', 'Efavirenz']],
+    ])('a chip unmarks its entry on a single tap, not on the later taps of a quick run: %s', async (_case, secondDetail, left) => {
+      const { fixture, page, element } = await open();
+      const list = entries(['Abacavir', 'Darunavir', 'Efavirenz']);
+      await arrive(fixture, list);
+      for (const entry of list) page.didSelectDrug(undefined, entry);
+      fixture.detectChanges();
+      const firstChip = () => element.querySelector('.chip') as HTMLElement;
+      firstChip().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      fixture.detectChanges();
+      firstChip().dispatchEvent(new MouseEvent('click', { bubbles: true, detail: secondDetail }));
+      fixture.detectChanges();
+      expect(text(element, '.chip-name')).toEqual(left);
+      expect(list.filter((entry) => entry.isSelected).map((entry) => entry.name)).toEqual(left);
+    });
+
     it.each([
       ['terms that match nothing', 'zzz', ['No match for "zzz"']],
       ['terms that match', 'ab', []],
