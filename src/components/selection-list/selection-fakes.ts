@@ -53,7 +53,10 @@ export function fakeOverlays(log: string[]) {
   const toastController = {
     create: async (options: Record<string, unknown>) => {
       toasts.push(options);
-      return { present: async () => void log.push(`toast ${options['message']}`) };
+      return {
+        present: async () => void log.push(`toast ${options['message']}`),
+        dismiss: async () => void log.push(`toast dismiss ${options['message']}`),
+      };
     },
   };
   const loadingController = {

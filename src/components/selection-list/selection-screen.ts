@@ -178,6 +178,15 @@ export abstract class SelectionScreen {
   protected async showToast(message: string, duration: number): Promise<void> {
     const header = this.host.nativeElement.querySelector('ion-header') ?? undefined;
     const toast = await this.toasts.create({ message, duration, position: 'top', positionAnchor: header });
+    // Another tap on Next while the toast is up shows it afresh, in place of
+    // the one before: stacked in the same place, the copies looked like one,
+    // stayed on after it and were each read out. The new one is up before the
+    // old one goes, so the message does not blink.
+    const shown = this.shownToast;
+    this.shownToast = toast;
     await toast.present();
+    await shown?.dismiss();
   }
+
+  private shownToast?: { dismiss(): Promise<unknown> };
 }

@@ -90,6 +90,15 @@ describe('DrugsPage', () => {
     expect(log).toEqual(['toast Please select at least one drug']);
   });
 
+  it('Next pressed again while its toast is up puts the one toast up again, not a second over it', async () => {
+    const { fixture, page } = await open();
+    await arrive(fixture, entries(['Abacavir']));
+    log.length = 0;
+    await page.didPressNext(new Event('click'));
+    await page.didPressNext(new Event('click'));
+    expect(log).toEqual(['toast Please select at least one drug', 'toast Please select at least one drug', 'toast dismiss Please select at least one drug']);
+  });
+
   it('Next hands every marked drug of the whole list on, hidden ones too, then reports them, then moves on', async () => {
     const { fixture, page, element } = await open();
     const list = entries(['Abacavir', 'Efavirenz', 'Dolutegravir', 'Rilpivirine']);
