@@ -227,6 +227,44 @@ test.describe('honest results on a phone', () => {
     await expect(pages(page)).toHaveCount(2);
   });
 
+  test.describe(() => {
+    test.use({ hasTouch: true, isMobile: true });
+
+    /** Two taps of a finger on the middle of the control, as quick as a double tap. */
+    async function doubleTap(page: Page, control: Locator): Promise<void> {
+      const box = (await control.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(150);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    }
+
+    // Results opens at once, its Restart where Next was; Home opens under Restart with Update there.
+    test("a double tap's second tap stays on the screen its first began on", async ({ page }) => {
+      await installData(page);
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).tap();
+      const drugs = page.locator('page-drugs');
+      await item(drugs, 'Abacavir').tap();
+      await item(drugs, 'Darunavir').tap();
+      await doubleTap(page, drugs.getByRole('button', { name: 'Unmark Abacavir' }));
+      await expect(drugs.locator('.marked-count')).toHaveText('1 selected');
+      await expect(marked(drugs)).toHaveText(['Darunavir']);
+      await drugs.getByRole('button', { name: 'Next' }).tap();
+      await item(page.locator('page-comeds'), 'Warfarin').tap();
+
+      await doubleTap(page, page.locator('page-comeds').getByRole('button', { name: 'Next' }));
+      await expect(cards(page)).toHaveCount(1);
+      await page.waitForTimeout(500);
+      await expect(title(page, 'Results')).toBeVisible();
+      await expect(pages(page)).toHaveCount(4);
+
+      await doubleTap(page, page.locator('page-results').getByRole('button', { name: 'Restart' }));
+      await expect(title(page, 'Welcome')).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(alert(page, 'No Update Required')).toHaveCount(0);
+    });
+  });
+
   test('the data date on Home, Results and About; the report shared and printed', async ({ page, dataServer }) => {
     const date = await serverDate(dataServer);
     // This browser has the Web Share API: the report goes to it.
