@@ -290,6 +290,17 @@ test.describe('a check on a phone', () => {
     });
   }
 
+  test('"No interactions" goes with Results when the browser goes Back under it, the marks kept', async ({ page }) => {
+    const noResult = await checkWithNoRecord(page);
+    await expect(noResult.getByRole('button', { name: 'Return to drug selection' })).toBeFocused();
+
+    await page.goBack();
+    await expect(title(page, 'Co-medications')).toBeVisible();
+    await expect(noResult).toHaveCount(0);
+    await expect(page.locator('page-results')).toHaveCount(0);
+    await expectMarks(screen(page, 'page-comeds'), ['Nothing-here'], true);
+  });
+
   test('a check with no result leads back to a fresh HIV-drug selection, the co-medications still marked', async ({ page }) => {
     const noResult = await checkWithNoRecord(page);
     await expect(noResult).toBeVisible();

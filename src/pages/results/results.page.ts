@@ -49,6 +49,8 @@ type CheckOutcome = { check?: CheckResult; failure?: unknown; noSelection?: true
 
 /** No card is shorter than this (status line, two names, margin), whatever the text size. */
 const MIN_CARD_HEIGHT = 100;
+/** The role of an alert dismissed because its screen was left under it. */
+const SCREEN_LEFT = 'screen-left';
 /** Cards added in each frame after the first screenful, until all are drawn. */
 export const NEXT_SLICE = 32;
 /** Cards in one group that the browser skips as a whole while it is out of view. */
@@ -104,6 +106,7 @@ export class ResultsPage implements OnInit, OnDestroy {
   /** Whether the browser may skip the groups out of view: from the first screenful's paint on. */
   protected readonly skipOutOfView = signal(false);
   private destroyed = false;
+  private noInteractionsAlert?: HTMLIonAlertElement;
   /** The check as a whole, once it has answered: every pair accounted for. */
   readonly check = signal<CheckResult | undefined>(undefined);
 
@@ -253,6 +256,10 @@ export class ResultsPage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.removePrintReport();
+    // Left under its "No interactions" alert (the browser's Back), the alert
+    // goes with it: it spoke of this screen's check, and its button would
+    // take the screen now on top elsewhere.
+    void this.noInteractionsAlert?.dismiss(undefined, SCREEN_LEFT);
   }
 
   ngOnDestroy(): void {
@@ -280,6 +287,7 @@ export class ResultsPage implements OnInit, OnDestroy {
     void alert.onWillDismiss().then(({ role }) => {
       if (role === 'backdrop') returnToSelection();
     });
+    this.noInteractionsAlert = alert;
     await alert.present();
   }
 
