@@ -112,13 +112,19 @@ async function checkFive(page: Page): Promise<void> {
 
 /**
  * The toast of a Next with nothing marked lies under the title bar: over it,
- * it would hide Next, which keeps the focus after the tap.
+ * it would hide Next, which keeps the focus after the tap. There it covers
+ * the search bar, and lets a tap through to it while it is up.
  */
-async function expectToastClearOf(page: Page, message: string, next: Locator): Promise<void> {
+async function expectToastClearOf(page: Page, message: string, next: Locator, search: Locator): Promise<void> {
   const shown = toast(page, message).locator('.toast-wrapper');
   await expect(shown).toBeVisible();
   const button = (await next.boundingBox())!;
   await expect.poll(async () => (await shown.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(button.y + button.height);
+
+  const field = (await search.boundingBox())!;
+  await page.mouse.click(field.x + field.width / 2, field.y + field.height / 2);
+  await expect(search).toBeFocused();
+  await expect(shown).toBeVisible();
 }
 
 async function expectCardsInSeverityOrder(page: Page): Promise<void> {
@@ -228,14 +234,14 @@ test.describe('a check on a phone', () => {
     await expect(item(drugs, 'Abacavir')).toBeVisible();
     await expect(marked(drugs)).toHaveCount(0);
     await drugs.getByRole('button', { name: 'Next' }).click();
-    await expectToastClearOf(page, 'Please select at least one drug', drugs.getByRole('button', { name: 'Next' }));
+    await expectToastClearOf(page, 'Please select at least one drug', drugs.getByRole('button', { name: 'Next' }), drugs.locator('ion-searchbar input'));
     await item(drugs, 'Abacavir').click();
     await drugs.getByRole('button', { name: 'Next' }).click();
     const comeds = screen(page, 'page-comeds');
     await expect(comeds.locator('button.entry').first()).toBeVisible();
     await expectMarks(comeds, FIVE, false);
     await comeds.getByRole('button', { name: 'Next' }).click();
-    await expectToastClearOf(page, 'Please select at least one co-medication', comeds.getByRole('button', { name: 'Next' }));
+    await expectToastClearOf(page, 'Please select at least one co-medication', comeds.getByRole('button', { name: 'Next' }), comeds.locator('ion-searchbar input'));
   });
 
   test('data deleted by another tab while choosing: the co-medication screen says there is nothing to choose from', async ({ page }) => {
@@ -419,7 +425,7 @@ test.describe('a check on a tablet', () => {
     const next = page.locator('page-tablet-drugs').getByRole('button', { name: 'Next' });
 
     await next.click();
-    await expectToastClearOf(page, 'Please select at least one HIV drug', next);
+    await expectToastClearOf(page, 'Please select at least one HIV drug', next, hiv.locator('ion-searchbar input'));
     await expect(toast(page, 'Please select at least one comed')).toHaveCount(0);
     await item(hiv, 'Abacavir').click();
     await item(hiv, 'Efavirenz').click();

@@ -177,7 +177,8 @@ export abstract class SelectionScreen {
    */
   protected async showToast(message: string, duration: number): Promise<void> {
     const header = this.host.nativeElement.querySelector('ion-header') ?? undefined;
-    const toast = await this.toasts.create({ message, duration, position: 'top', positionAnchor: header });
+    // It lies over the search bar, and lets taps through to it (see the style sheet).
+    const toast = await this.toasts.create({ message, duration, position: 'top', positionAnchor: header, cssClass: 'taps-pass-through' });
     // Another tap on Next while the toast is up shows it afresh, in place of
     // the one before: stacked in the same place, the copies looked like one,
     // stayed on after it and were each read out. The new one is up before the

@@ -112,7 +112,7 @@ describe('ComedsPage', () => {
     log.length = 0;
     await page.didPressNext(new Event('click'));
     const header = fixture.nativeElement.querySelector('ion-header');
-    expect(overlays.toasts).toEqual([{ message: 'Please select at least one co-medication', duration: 3000, position: 'top', positionAnchor: header }]);
+    expect(overlays.toasts).toEqual([{ message: 'Please select at least one co-medication', duration: 3000, position: 'top', positionAnchor: header, cssClass: 'taps-pass-through' }]);
     expect(log).toEqual(['toast Please select at least one co-medication']);
   });
 

@@ -86,7 +86,7 @@ describe('DrugsPage', () => {
     await page.didPressNext(new Event('click'));
     // Under the title bar, which holds Next.
     const header = fixture.nativeElement.querySelector('ion-header');
-    expect(overlays.toasts).toEqual([{ message: 'Please select at least one drug', duration: 3000, position: 'top', positionAnchor: header }]);
+    expect(overlays.toasts).toEqual([{ message: 'Please select at least one drug', duration: 3000, position: 'top', positionAnchor: header, cssClass: 'taps-pass-through' }]);
     expect(log).toEqual(['toast Please select at least one drug']);
   });
 

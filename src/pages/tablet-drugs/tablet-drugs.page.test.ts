@@ -74,7 +74,7 @@ describe('TabletDrugsPage', () => {
       log.length = 0;
       await page.didPressNext(new Event('click'));
       const header = fixture.nativeElement.querySelector('ion-header');
-      expect(overlays.toasts).toEqual([{ message, duration: 2000, position: 'top', positionAnchor: header }]);
+      expect(overlays.toasts).toEqual([{ message, duration: 2000, position: 'top', positionAnchor: header, cssClass: 'taps-pass-through' }]);
       expect(log).toEqual([`toast ${message}`]);
     });
 
