@@ -134,6 +134,29 @@ test('long texts scroll by keyboard, and Escape closes the modal and the alert w
   await expect(page.locator('ion-nav')).not.toHaveAttribute('aria-hidden', 'true');
 });
 
+test('the results key scrolls by keyboard where it is taller than the screen', async ({ page }) => {
+  await page.setViewportSize({ width: 568, height: 320 });
+  const comeds = await openComedsAfterAbacavir(page);
+  await markByKeyboard(page, comeds, 'Search co-medications', 'amio', 'Amiodarone');
+  await tabTo(page, comeds.getByRole('button', { name: 'Next' }), { backwards: true });
+  await page.keyboard.press('Enter');
+  const results = page.locator('page-results');
+  await expect(focusedTitle(results)).toHaveText('Results');
+  await tabTo(page, results.getByRole('button', { name: 'Results Key' }));
+  await page.keyboard.press('Enter');
+
+  const key = page.locator('ion-modal');
+  await expect(focusedTitle(key)).toHaveText('Results Key');
+  const lastRow = key.locator('.legend-row').last();
+  await expect(lastRow).not.toBeInViewport();
+  // Tab reaches into the legend, not only the Close button above it.
+  await tabTo(page, key.locator('ion-content'), { limit: 4 });
+  const legend = key.getByRole('region', { name: 'Results Key' });
+  await expectFocusRing(page, legend);
+  await page.keyboard.press('End');
+  await expect(lastRow).toBeInViewport({ ratio: 1 });
+});
+
 test('the letter index of a landscape phone: fewer letters with dots, every target 24 px, a jump gives focus to the entry found', async ({ page }) => {
   await page.setViewportSize({ width: 568, height: 320 });
   const comeds = await openComedsAfterAbacavir(page);
