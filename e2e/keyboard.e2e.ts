@@ -134,6 +134,29 @@ test('long texts scroll by keyboard, and Escape closes the modal and the alert w
   await expect(page.locator('ion-nav')).not.toHaveAttribute('aria-hidden', 'true');
 });
 
+test('a chip unmarked by keyboard hands its focus on: to the chip now last, then to the count once none is left', async ({ page }) => {
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  const drugs = page.locator('page-drugs');
+  await expect(focusedTitle(drugs)).toHaveText('HIV Drugs');
+  for (const name of ['Abacavir', 'Atazanavir']) {
+    await tabTo(page, drugs.getByRole('button', { name, exact: true }));
+    await page.keyboard.press('Enter');
+  }
+  await tabTo(page, drugs.getByRole('button', { name: 'Unmark Atazanavir' }), { backwards: true });
+  await page.keyboard.press('Enter');
+  const left = drugs.getByRole('button', { name: 'Unmark Abacavir' });
+  await expectFocused(left);
+  await expectFocusRing(page, left);
+  await page.keyboard.press('Enter');
+  const count = drugs.getByText('0 selected', { exact: true });
+  await expectFocused(count);
+  await expectFocusRing(page, count);
+  // And Tab goes on from there into the list.
+  await page.keyboard.press('Tab');
+  await expect(drugs.getByRole('button', { name: 'Abacavir', exact: true })).toBeFocused();
+});
+
 test('the results key scrolls by keyboard where it is taller than the screen', async ({ page }) => {
   await page.setViewportSize({ width: 568, height: 320 });
   const comeds = await openComedsAfterAbacavir(page);

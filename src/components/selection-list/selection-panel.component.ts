@@ -6,6 +6,8 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -66,6 +68,9 @@ export class SelectionPanel implements AfterViewInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly appRef = inject(ApplicationRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly count = viewChild.required<ElementRef<HTMLElement>>('count');
   private readonly list = viewChild(SelectionList);
   private readonly searchbar = viewChild.required<IonSearchbar, ElementRef<HTMLIonSearchbarElement>>(IonSearchbar, { read: ElementRef });
 
@@ -118,14 +123,28 @@ export class SelectionPanel implements AfterViewInit {
   }
 
   /**
-   * A tap on a chip unmarks its entry. The chips after it move up into its
-   * place, so the second tap of a double tap (a click whose detail counts 2
-   * or more) would unmark the next one, unseen; it does nothing. A click from
-   * the keyboard counts 0 and goes through.
+   * A chip pressed: its entry is unmarked. The chips after it move up into
+   * its place, so the second tap of a double tap (a click whose detail counts
+   * 2 or more) would unmark the next one, unseen; it does nothing. A click
+   * from the keyboard counts 0 and goes through. The chips are drawn by
+   * position, so the chip that goes is the last one: a chip that had focus
+   * and went hands it to the chip now last or, with none left, to the count,
+   * where it would have fallen to the page.
    */
-  protected chipTapped(event: MouseEvent, entry: DrugRecord): void {
+  protected didPressChip(event: MouseEvent, entry: DrugRecord): void {
     if (event.detail > 1) return;
+    const chip = event.currentTarget as HTMLElement;
+    const hadFocus = document.activeElement === chip;
     this.entryTapped.emit({ event, entry });
+    if (!hadFocus) return;
+    afterNextRender(
+      () => {
+        if (chip.isConnected) return;
+        const chips = this.host.nativeElement.querySelectorAll<HTMLElement>('.chip');
+        (chips[chips.length - 1] ?? this.count().nativeElement).focus();
+      },
+      { injector: this.injector },
+    );
   }
 
   scrollToLetter(letter: string): Promise<void> {
