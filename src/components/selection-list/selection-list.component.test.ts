@@ -389,16 +389,18 @@ describe('SelectionList', () => {
     const list = () => entries(['Zinc', 'Metformin', 'Amlodipine', 'Metoprolol', 'Atenolol', 'Metformin', 'lisinopril'], 100);
 
     it.each([
-      ['to the first entry with that capital in the whole list', 'M', '', 'id', [1]],
-      ['to its index among the items the terms leave shown', 'A', 'o', 'id', [1]],
-      ['by name where names are the element ids', 'A', '', 'name', [2]],
-      ['nowhere when the terms hide the entry found, though a later one with the letter is shown', 'M', 'prolol', 'id', []],
-      ['nowhere for a letter no name begins with', 'Q', '', 'id', []],
-      ['nowhere for a capital when the name begins in lower case', 'L', '', 'id', []],
-    ])('scrolls %s', async (_case, letter, terms, keyField, scrolled) => {
+      ['to the first entry with that capital in the whole list', 'M', '', 'id', [1], 'M: Metformin'],
+      ['to its index among the items the terms leave shown', 'A', 'o', 'id', [1], 'A: Amlodipine'],
+      ['by name where names are the element ids', 'A', '', 'name', [2], 'A: Amlodipine'],
+      // Said so, since "none" would be false of the later one on screen.
+      ['nowhere when the terms hide the entry found, though a later one with the letter is shown', 'M', 'prolol', 'id', [], 'M: Metformin is hidden by the search'],
+      ['nowhere for a letter no name begins with', 'Q', '', 'id', [], 'Q: none shown'],
+      ['nowhere for a capital when the name begins in lower case', 'L', '', 'id', [], 'L: none shown'],
+    ])('scrolls %s', async (_case, letter, terms, keyField, scrolled, said) => {
       const { fixture, scrolls } = render(list(), keyField as KeyField, terms as string);
       await fixture.componentInstance.scrollToLetter(letter as string);
       expect(scrolls).toEqual(scrolled);
+      expect(fixture.componentInstance.jumpAnnouncement()).toBe(said);
       expect(overlays.loadings).toEqual([{ message: letter }]);
       expect(log).toEqual([`loading create ${letter}`, 'loading present', 'loading dismiss']);
     });

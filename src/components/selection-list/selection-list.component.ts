@@ -377,7 +377,8 @@ export class SelectionList implements AfterViewInit, OnDestroy {
     await Promise.all([loading.present(), loading.dismiss()]);
     // Once the overlay has given focus back, it goes on to the entry found,
     // so that the keyboard and screen readers carry on from there.
-    this.jumpAnnouncement.set(scrolled ? `${letter}: ${found!.name}` : `${letter}: none shown`);
+    // The entry found may be hidden by the terms while later ones with its letter are shown.
+    this.jumpAnnouncement.set(scrolled ? `${letter}: ${found!.name}` : found ? `${letter}: ${found.name} is hidden by the search` : `${letter}: none shown`);
     if (scrolled) await this.focusItem(this.elementId(found!));
   }
 
