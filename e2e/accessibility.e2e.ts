@@ -182,3 +182,55 @@ for (const { mode, size, viewport, colorScheme } of LOOKS) {
     });
   });
 }
+
+/**
+ * Whether the element's top and bottom edges are drawn: along the middle half
+ * of each, within its outermost 3 px, a line of pixels at least 3:1 against
+ * the page 4 px outside it.
+ */
+async function edgesDrawn(page: Page, element: Locator): Promise<{ top: boolean; bottom: boolean }> {
+  const box = (await element.boundingBox())!;
+  const clip = { x: Math.floor(box.x), y: Math.floor(box.y - 4), width: Math.ceil(box.width), height: Math.ceil(box.height + 8) };
+  const shot = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [image.width, image.height];
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, image.width, image.height);
+    const luminance = (x: number, y: number) => {
+      const i = (y * width + x) * 4;
+      const channel = (value: number) => ((value /= 255) <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * channel(data[i]) + 0.7152 * channel(data[i + 1]) + 0.0722 * channel(data[i + 2]);
+    };
+    const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    const line = (rows: number[], outside: number) =>
+      rows.some((y) => {
+        let strong = 0;
+        for (let x = Math.floor(width / 4); x < Math.floor((3 * width) / 4); x++) if (contrast(luminance(x, y), luminance(x, outside)) >= 3) strong++;
+        return strong >= Math.floor(width / 2) - 1;
+      });
+    return { top: line([4, 5, 6], 0), bottom: line([height - 5, height - 6, height - 7], height - 1) };
+  }, shot.toString('base64'));
+}
+
+// A contrast theme of the system draws no fills and no shadows: a control
+// that had only those for its shape still shows where it is.
+for (const mode of ['md', 'ios']) {
+  test(`${mode} look with forced colours: Home's Search button and a list's search field keep their edges`, async ({ page }) => {
+    await page.emulateMedia({ forcedColors: 'active', reducedMotion: 'reduce' });
+    await page.goto(`/?ionic:mode=${mode}`);
+    await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
+    await shown(toast(page, 'Your database is up to date'));
+    const search = page.locator('page-home').getByRole('button', { name: 'Search For Drug Interactions' });
+    expect(await edgesDrawn(page, search), 'the Search button').toEqual({ top: true, bottom: true });
+    await search.click();
+    const drugs = page.locator('page-drugs');
+    await arrived(drugs, 'HIV Drugs');
+    await page.mouse.move(0, 0);
+    expect(await edgesDrawn(page, drugs.getByRole('searchbox', { name: 'Search HIV drugs' })), 'the search field').toEqual({ top: true, bottom: true });
+  });
+}
