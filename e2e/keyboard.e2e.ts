@@ -157,6 +157,25 @@ test('a chip unmarked by keyboard hands its focus on: to the chip now last, then
   await expect(drugs.getByRole('button', { name: 'Abacavir', exact: true })).toBeFocused();
 });
 
+test('on a tablet the keyboard gets past the HIV drugs to the co-medications in one step', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  const choices = page.locator('page-tablet-drugs');
+  await expect(focusedTitle(choices)).toHaveText('Drug Choices');
+  const skip = choices.getByRole('button', { name: 'Skip to co-medications' });
+  // Out of sight until it has the focus, then over the HIV drugs' search bar.
+  expect((await skip.boundingBox())!.width).toBeLessThanOrEqual(1);
+  await tabTo(page, skip, { limit: 4 });
+  await expectFocusRing(page, skip);
+  await expect(skip).toBeInViewport({ ratio: 1 });
+
+  await page.keyboard.press('Enter');
+  await expectFocused(choices.getByRole('searchbox', { name: 'Search co-medications', exact: true }));
+  await page.keyboard.type('warf');
+  await expect(choices.locator('.comed-column button.entry .entry-name').first()).toHaveText('Warfarin');
+});
+
 test('the results key scrolls by keyboard where it is taller than the screen', async ({ page }) => {
   await page.setViewportSize({ width: 568, height: 320 });
   const comeds = await openComedsAfterAbacavir(page);

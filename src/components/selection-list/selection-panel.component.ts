@@ -147,6 +147,11 @@ export class SelectionPanel implements AfterViewInit {
     );
   }
 
+  /** Puts the keyboard in the search field. */
+  focusSearch(): Promise<void> {
+    return this.searchbar().nativeElement.setFocus();
+  }
+
   scrollToLetter(letter: string): Promise<void> {
     return this.list()!.scrollToLetter(letter);
   }

@@ -63,6 +63,11 @@ export class TabletDrugsPage extends SelectionScreen implements OnInit {
     });
   }
 
+  /** The keyboard's way past the HIV drugs' list and letters, which take a Tab each. */
+  skipToComeds(): Promise<void> {
+    return this.comedPanel().focusSearch();
+  }
+
   scrollToHivLetter(letter: string): Promise<void> {
     return this.hivPanel().scrollToLetter(letter);
   }
