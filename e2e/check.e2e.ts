@@ -77,7 +77,7 @@ async function markBySearch(scope: Locator, terms: string, name: string): Promis
   await expect(scope.locator('button.entry')).toHaveCount(1);
   await item(scope, name).click();
   await expect(item(scope, name)).toHaveAttribute('aria-pressed', 'true');
-  await scope.getByRole('button', { name: 'reset' }).first().click();
+  await scope.getByRole('button', { name: 'Clear search' }).first().click();
   await expect(searchInput(scope)).toHaveValue('');
 }
 
@@ -87,7 +87,7 @@ async function expectMarks(scope: Locator, names: string[], pressed: boolean): P
     await searchInput(scope).fill(name);
     await expect(item(scope, name)).toHaveAttribute('aria-pressed', String(pressed));
   }
-  await scope.getByRole('button', { name: 'reset' }).first().click();
+  await scope.getByRole('button', { name: 'Clear search' }).first().click();
   await expect(searchInput(scope)).toHaveValue('');
 }
 
@@ -363,7 +363,7 @@ test.describe('a check on a phone', () => {
     expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
 
     // Clearing the search brings back the whole list with its mark.
-    await comeds.getByRole('button', { name: 'reset' }).click();
+    await comeds.getByRole('button', { name: 'Clear search' }).click();
     await expect(comeds.locator('button.entry').first()).toHaveText('5-fluorouracil');
     await expect(marked(comeds)).toHaveText(['Alfa 02']);
   });

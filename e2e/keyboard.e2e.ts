@@ -240,7 +240,7 @@ test('a list follows its search key by key, shows the clear control while there 
   await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
   const drugs = page.locator('page-drugs');
   const names = drugs.locator('button.entry .entry-name');
-  const clear = drugs.getByRole('button', { name: 'reset' });
+  const clear = drugs.getByRole('button', { name: 'Clear search' });
   await expect(names.first()).toBeVisible();
   const whole = await names.allTextContents();
 
@@ -275,7 +275,7 @@ for (const mode of ['md', 'ios'] as const) {
     await expect(names.first()).toBeVisible();
     const whole = await names.allTextContents();
     const search = drugs.getByRole('searchbox', { name: 'Search HIV drugs', exact: true });
-    const clear = drugs.getByRole('button', { name: 'reset' });
+    const clear = drugs.getByRole('button', { name: 'Clear search' });
     const firstEntry = drugs.locator('button.entry').first();
     const tabOn = async (expected: Locator, what: string) => {
       await page.keyboard.press('Tab');

@@ -51,3 +51,23 @@ export function keepCancelOutOfTabOrder(searchbar: HTMLElement): MutationObserve
   apply();
   return watch;
 }
+
+/** What the search bar's clear control is called, rather than the bar's own "reset". */
+export const CLEAR_CONTROL_NAME = 'Clear search';
+
+/**
+ * Names the search bar's clear control after what it does. The bar calls it
+ * "reset", which, read out beside a list of marked drugs, sounds as if it
+ * dropped the marks too. The bar draws the control anew in the iOS look,
+ * hence the watch on it.
+ */
+export function nameClearControl(searchbar: HTMLElement): MutationObserver {
+  const apply = () => {
+    const clear = searchbar.querySelector('.searchbar-clear-button');
+    if (clear && clear.getAttribute('aria-label') !== CLEAR_CONTROL_NAME) clear.setAttribute('aria-label', CLEAR_CONTROL_NAME);
+  };
+  const watch = new MutationObserver(apply);
+  watch.observe(searchbar, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+  apply();
+  return watch;
+}

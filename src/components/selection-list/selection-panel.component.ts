@@ -19,7 +19,7 @@ import {
 import { IonSearchbar } from '@ionic/angular';
 import { DrugRecord } from '../../services/records';
 import { drawNow } from './draw-now';
-import { keepCancelOutOfTabOrder, showSearchbarValueAtOnce } from './searchbar-redraws';
+import { keepCancelOutOfTabOrder, nameClearControl, showSearchbarValueAtOnce } from './searchbar-redraws';
 import { EntryTap, KeyField, SelectionList, selectedEntries } from './selection-list.component';
 
 /** Said in place of a list that was read and holds nothing to choose from. */
@@ -107,8 +107,8 @@ export class SelectionPanel implements AfterViewInit {
   ngAfterViewInit(): void {
     const searchbar = this.searchbar().nativeElement;
     showSearchbarValueAtOnce(searchbar);
-    const watch = keepCancelOutOfTabOrder(searchbar);
-    this.destroyRef.onDestroy(() => watch.disconnect());
+    const watches = [keepCancelOutOfTabOrder(searchbar), nameClearControl(searchbar)];
+    this.destroyRef.onDestroy(() => watches.forEach((watch) => watch.disconnect()));
   }
 
   /**
