@@ -84,11 +84,14 @@ export class SelectionPanel implements AfterViewInit {
    * long for its chip's line may break there, as well as at its spaces.
    */
   readonly chips = computed(() => this.selected().map((entry) => ({ entry, parts: chipNameParts(entry.name) })));
-  /** What a screen reader says, politely, as the terms change what the list shows. */
+  /**
+   * What a screen reader says, politely, as the terms change what the list
+   * shows. Nothing while the terms leave nothing: the "No match" line says so.
+   */
   readonly shownAnnouncement = computed(() => {
     const total = this.entries()?.length ?? 0;
     const shown = this.list()?.shown().length ?? 0;
-    return this.terms() === '' || total === 0 ? '' : `${shown} of ${total} shown`;
+    return this.terms() === '' || total === 0 || shown === 0 ? '' : `${shown} of ${total} shown`;
   });
   /** Set when the terms leave nothing of a list that has entries. */
   readonly noMatch = computed(() => this.terms() !== '' && (this.entries()?.length ?? 0) > 0 && this.list()?.shown().length === 0);

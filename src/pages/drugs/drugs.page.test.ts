@@ -198,16 +198,18 @@ describe('DrugsPage', () => {
       expect(list.filter((entry) => entry.isSelected).map((entry) => entry.name)).toEqual(left);
     });
 
+    // Each fact is said once: the count is silent while "No match" speaks.
     it.each([
-      ['terms that match nothing', 'zzz', ['No match for "zzz"']],
-      ['terms that match', 'ab', []],
-      ['no terms', '', []],
-    ])('with %s says so only when nothing matches', async (_case, terms, expected) => {
+      ['terms that match nothing', 'zzz', ['No match for "zzz"'], ''],
+      ['terms that match', 'ab', [], '1 of 2 shown'],
+      ['no terms', '', [], ''],
+    ])('with %s says so only when nothing matches', async (_case, terms, expected, counted) => {
       const { fixture, page, element } = await open();
-      await arrive(fixture, entries(['Abacavir']));
+      await arrive(fixture, entries(['Abacavir', 'Efavirenz']));
       page.terms.set(terms);
       fixture.detectChanges();
       expect(text(element, '.no-match')).toEqual(expected);
+      expect(element.querySelector('app-selection-panel > [aria-live="polite"]')?.textContent?.trim()).toBe(counted);
     });
 
     it('a double tap on Next pushes one screen and reports the drugs once', async () => {
