@@ -135,6 +135,8 @@ async function expectCardsInSeverityOrder(page: Page): Promise<void> {
     await expect(card.locator('.status-text')).toHaveText(status);
     await expect(card.locator('.co-drug')).toHaveText(comed);
     await expect(card.locator('.primary-drug')).toHaveText('Abacavir');
+    // Read out as one, the status and the two names stay apart.
+    await expect(card.getByRole('button')).toHaveAccessibleName(new RegExp(`^${status} ?: Abacavir with ${comed}$`));
     await expect(card.locator('.status-header')).toHaveCSS('background-color', colour);
     await expect(card.locator('.status-icon')).toHaveAttribute('src', `assets/imgs/icon-${name}-with-arrow.png`);
   }

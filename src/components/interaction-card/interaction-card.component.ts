@@ -21,14 +21,16 @@ function textOf(value: unknown): string {
   selector: 'app-interaction-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    <!-- The hidden words keep the status and the two names apart when read out as one (a card's button). -->
     <div class="status-header" [class]="'status-' + (colour() ?? 'unset')">
-      <span class="status-text">{{ statusText() }}</span>
+      <span class="status-text">{{ statusText() }}</span>@if (statusText()) {<span class="visually-hidden">:</span>}
       @if (showIcon() && colour(); as colour) {
         <img class="status-icon" [src]="iconUrl(colour)" alt="" width="26" height="26" />
       }
     </div>
     <div class="drug-names">
       <div class="primary-drug">{{ primaryName() }}</div>
+      <span class="visually-hidden">with</span>
       <hr />
       <div class="co-drug">{{ coName() }}</div>
     </div>
