@@ -3,7 +3,7 @@ import { installData } from '../e2e/support/journeys';
 import { synthOnServer, spreadOver, thousands } from './support/data-sets';
 import { reportFigure } from './support/figures';
 import { CPU_RATES, addBaselineControls, alternate, timeBaselineClick, timeToPaint, withCpuRate } from './support/paint';
-import { FIRST_SCREENFUL, backFromResults, markEntries, nextButton, openDrugs, screen } from './support/screens';
+import { FIRST_SCREENFUL, backFromResults, nextButton, pickForCheck, screen } from './support/screens';
 import { median, ms, ratioText, spread } from './support/stats';
 
 // A check as a prescriber makes it: 10 HIV drugs and 30 co-medications
@@ -61,11 +61,7 @@ for (const size of SIZES) {
     const found = drugs.length * comeds.length; // the set has a record for every pair
 
     await installData(page);
-    await openDrugs(page);
-    await markEntries(page, 'page-drugs', drugs);
-    await nextButton(page, 'page-drugs').click();
-    await screen(page, 'page-comeds').locator('button.entry').first().waitFor();
-    await markEntries(page, 'page-comeds', comeds);
+    await pickForCheck(page, drugs, comeds);
     await addBaselineControls(page, BARE_TABLE_READ);
 
     const check = () => timeToPaint(page, 'click', () => nextButton(page, 'page-comeds').click(), FIRST_SCREENFUL, found);

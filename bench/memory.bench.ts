@@ -8,7 +8,7 @@ import { test } from '../e2e/support/fixtures';
 import { Entry, spreadOver, synthOnServer, thousands } from './support/data-sets';
 import { reportFigure } from './support/figures';
 import { timeToPaint } from './support/paint';
-import { FIRST_SCREENFUL, backFromResults, markEntries, nextButton, openDrugs, screen } from './support/screens';
+import { FIRST_SCREENFUL, backFromResults, markEntries, nextButton, pickForCheck } from './support/screens';
 import { median, ratioText } from './support/stats';
 
 // What the app holds in memory. The installed interaction table stays in the
@@ -118,11 +118,7 @@ async function installAndCheck(page: Page, drugs: readonly Entry[], comeds: read
     localStorage.clear();
   });
   await installData(page);
-  await openDrugs(page);
-  await markEntries(page, 'page-drugs', drugs);
-  await nextButton(page, 'page-drugs').click();
-  await screen(page, 'page-comeds').locator('button.entry').first().waitFor();
-  await markEntries(page, 'page-comeds', comeds);
+  await pickForCheck(page, drugs, comeds);
   await check(page, found);
 }
 

@@ -29,6 +29,15 @@ export async function openDrugs(page: Page): Promise<void> {
   await screen(page, 'page-drugs').locator('button.entry').first().waitFor();
 }
 
+/** From Home, with the data installed: the HIV drugs marked, Next, and the co-medications marked, ready for a check. */
+export async function pickForCheck(page: Page, drugs: readonly Entry[], comeds: readonly Entry[]): Promise<void> {
+  await openDrugs(page);
+  await markEntries(page, 'page-drugs', drugs);
+  await nextButton(page, 'page-drugs').click();
+  await screen(page, 'page-comeds').locator('button.entry').first().waitFor();
+  await markEntries(page, 'page-comeds', comeds);
+}
+
 /** The Next button of a selection screen. */
 export const nextButton = (page: Page, selector: string): Locator => screen(page, selector).getByRole('button', { name: 'Next' });
 
