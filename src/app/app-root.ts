@@ -13,7 +13,6 @@ import { afterFirstScreenPainted, firstScreenEntered } from './first-paint';
 import { preloadOverlays } from './lazy-overlays';
 import { PageName, pageForPath } from './page-registry';
 import { ScreenFocus } from './screen-focus';
-import { keepSecondTapsOnTheirScreen } from './second-taps';
 import { installTestHooks } from './test-hooks';
 
 // ion-app as the plain element (see HomePage for why).
@@ -51,11 +50,14 @@ export class AppRoot implements AfterViewInit {
     this.navigation.attach(stack);
     // A screen addressed by its URL segment opens alone on the stack.
     void this.navigation.setRoot(pageForPath(location.pathname) ?? this.rootPage);
-    keepSecondTapsOnTheirScreen(document);
     this.backButton.start();
     this.historySync.start();
     this.startUp();
     void afterFirstScreenPainted().then(preloadOverlays);
+    // Out of the first load: no tap comes before the first screen is seen.
+    void afterFirstScreenPainted()
+      .then(() => import('./second-taps'))
+      .then(({ keepSecondTapsOnTheirScreen }) => keepSecondTapsOnTheirScreen(document));
   }
 
   /**
