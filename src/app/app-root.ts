@@ -53,11 +53,11 @@ export class AppRoot implements AfterViewInit {
     this.backButton.start();
     this.historySync.start();
     this.startUp();
-    void afterFirstScreenPainted().then(preloadOverlays);
-    // Out of the first load: no tap comes before the first screen is seen.
-    void afterFirstScreenPainted()
-      .then(() => import('./second-taps'))
-      .then(({ keepSecondTapsOnTheirScreen }) => keepSecondTapsOnTheirScreen(document));
+    void afterFirstScreenPainted().then(() => {
+      preloadOverlays();
+      // Out of the first load: no tap comes before the first screen is seen.
+      void import('./second-taps').then(({ keepSecondTapsOnTheirScreen }) => keepSecondTapsOnTheirScreen(document));
+    });
   }
 
   /**
