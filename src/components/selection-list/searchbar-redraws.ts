@@ -42,12 +42,21 @@ export function showSearchbarValueAtOnce(searchbar: HTMLElement): void {
  * watch on the bar.
  */
 export function keepCancelOutOfTabOrder(searchbar: HTMLElement): MutationObserver {
+  return keepAttribute(searchbar, '.searchbar-cancel-button', 'tabindex', '-1');
+}
+
+/**
+ * Keeps an attribute of a control inside the search bar at our value, the
+ * bar drawing it afresh or not; a change of ours that is already in place
+ * causes no further one.
+ */
+function keepAttribute(searchbar: HTMLElement, control: string, name: string, value: string): MutationObserver {
   const apply = () => {
-    const cancel = searchbar.querySelector('.searchbar-cancel-button');
-    if (cancel && cancel.getAttribute('tabindex') !== '-1') cancel.setAttribute('tabindex', '-1');
+    const element = searchbar.querySelector(control);
+    if (element && element.getAttribute(name) !== value) element.setAttribute(name, value);
   };
   const watch = new MutationObserver(apply);
-  watch.observe(searchbar, { subtree: true, childList: true, attributes: true, attributeFilter: ['tabindex'] });
+  watch.observe(searchbar, { subtree: true, childList: true, attributes: true, attributeFilter: [name] });
   apply();
   return watch;
 }
@@ -62,12 +71,5 @@ export const CLEAR_CONTROL_NAME = 'Clear search';
  * hence the watch on it.
  */
 export function nameClearControl(searchbar: HTMLElement): MutationObserver {
-  const apply = () => {
-    const clear = searchbar.querySelector('.searchbar-clear-button');
-    if (clear && clear.getAttribute('aria-label') !== CLEAR_CONTROL_NAME) clear.setAttribute('aria-label', CLEAR_CONTROL_NAME);
-  };
-  const watch = new MutationObserver(apply);
-  watch.observe(searchbar, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
-  apply();
-  return watch;
+  return keepAttribute(searchbar, '.searchbar-clear-button', 'aria-label', CLEAR_CONTROL_NAME);
 }

@@ -48,6 +48,8 @@ export abstract class SelectionScreen {
   private readonly toasts = inject(ToastController);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly nextTaps = new TapGuard();
+  /** The toast last shown by `showToast`, which the next one replaces. */
+  private shownToast?: { dismiss(): Promise<unknown> };
 
   /** Bumped on every mark, so the items on screen redraw. */
   readonly marks = signal(0);
@@ -188,6 +190,4 @@ export abstract class SelectionScreen {
     await toast.present();
     await shown?.dismiss();
   }
-
-  private shownToast?: { dismiss(): Promise<unknown> };
 }
