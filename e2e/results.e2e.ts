@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { KeyValueStore } from '../src/platform/key-value-store';
 import { expect, test } from './support/fixtures';
 import { expectFocused } from './support/focus';
 import { alert, installData, toast } from './support/journeys';
@@ -413,6 +414,19 @@ test.describe('the data set named', () => {
     await page.reload();
     await expect(page.locator('page-home .data-date')).toHaveText(`Interaction data of ${await serverDate(dataServer)}`);
     await expect(banner(page)).toHaveCount(0);
+  });
+
+  test('a stored notice that is no longer text still warns, on every screen that names the data', async ({ page, dataServer }) => {
+    await useDataSet(dataServer, 'Generated test data for the journeys; not medical information.');
+    await installData(page);
+    await page.evaluate(() =>
+      (window as unknown as { tabrixTest: { keyValueStore: KeyValueStore } }).tabrixTest.keyValueStore.writeAll({ set: { notice: 42 } }),
+    );
+    await page.reload();
+    const unreadable = 'The notice of the installed data could not be read: these data may not be for clinical use';
+    await expect(banner(page)).toHaveText(unreadable);
+    await checkOnPhone(page, ['Abacavir'], ['Ibuprofen']);
+    await expect(page.locator('page-results app-notice-banner')).toHaveText(unreadable);
   });
 
   test('a set with a notice shows it on Home, Results, the details and in the report', async ({ page, dataServer }) => {

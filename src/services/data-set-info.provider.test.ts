@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { freshKeyValueStore } from '../testing/storage-fixtures';
-import { DataSetInfoProvider, UNKNOWN_DATE, fullDate } from './data-set-info.provider';
+import { DataSetInfoProvider, UNKNOWN_DATE, UNREADABLE_NOTICE, fullDate } from './data-set-info.provider';
 
 describe('fullDate', () => {
   // Instants near the edges of days, months and years, where a slip into
@@ -54,5 +54,25 @@ describe('DataSetInfoProvider', () => {
     expect({ version: info.version(), notice: info.notice() }).toEqual({ version: 200, notice: 'New notice' });
     expect(info.describes(200)).toBe(true);
     expect(info.describes(100)).toBe(false);
+  });
+
+  // A notice is only ever a warning, so a damaged one warns too; a set without one shows none.
+  it.each([
+    ['text', 'Demonstration data — not for clinical use', 'Demonstration data — not for clinical use'],
+    ['absent', undefined, undefined],
+    ['null', null, undefined],
+    ['empty', '', undefined],
+    ['blank', '   ', undefined],
+    ['a number', 42, UNREADABLE_NOTICE],
+    ['a list', ['Demonstration data'], UNREADABLE_NOTICE],
+    ['a map', { text: 'Demonstration data' }, UNREADABLE_NOTICE],
+    ['true', true, UNREADABLE_NOTICE],
+  ])('a stored notice that is %s shows as the banner says', async (_case, stored, shown) => {
+    const store = freshKeyValueStore();
+    await store.writeAll({ set: { localVersion: 100, ...(stored === undefined ? {} : { notice: stored }) } });
+    TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: store }] });
+    const info = TestBed.inject(DataSetInfoProvider);
+    await info.whenRead();
+    expect(info.notice()).toBe(shown);
   });
 });

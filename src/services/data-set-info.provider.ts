@@ -49,6 +49,19 @@ const positiveNumber = (value: unknown): number | undefined => (typeof value ===
 const someText = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
 
 /**
+ * Shown in place of a stored notice that is not text. A set carries a notice
+ * only to warn (demonstration data, a test set), so one that cannot be read
+ * must not leave the screens looking like those of an ordinary set.
+ */
+export const UNREADABLE_NOTICE = 'The notice of the installed data could not be read: these data may not be for clinical use';
+
+/** The stored notice to show: none when absent or empty (a set without one), the warning above when it is not text. */
+function noticeOf(value: unknown): string | undefined {
+  if (value === undefined || value === null || typeof value === 'string') return someText(value);
+  return UNREADABLE_NOTICE;
+}
+
+/**
  * What the screens say about the installed data set: its version (the date
  * it was published), its notice, and when updates were last checked for.
  * Read from the key-value store at creation and again on `refresh`.
@@ -95,7 +108,7 @@ export class DataSetInfoProvider {
         const settled = (await this.store.get(StorageKeys.localVersion)) === version;
         if (!settled && attempt < 3) continue;
         this.version.set(positiveNumber(version));
-        this.notice.set(someText(notice));
+        this.notice.set(noticeOf(notice));
         this.lastVersionCheck.set(positiveNumber(lastCheck));
         break;
       }
