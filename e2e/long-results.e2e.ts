@@ -39,6 +39,13 @@ const EXPECTED = DATA.hiv_drugs
 const cards = (page: Page) => page.locator('page-results .result-card');
 
 async function checkAll(page: Page): Promise<void> {
+  await markAll(page);
+  await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+  await expect(cards(page)).toHaveCount(EXPECTED.length);
+}
+
+/** Installs the set and marks every HIV drug and co-medication, ready for Next. */
+async function markAll(page: Page): Promise<void> {
   await installData(page);
   await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
   const drugs = page.locator('page-drugs');
@@ -53,8 +60,19 @@ async function checkAll(page: Page): Promise<void> {
     await expect(entry).toHaveAttribute('aria-pressed', 'true');
   }
   await search.fill('');
-  await comeds.getByRole('button', { name: 'Next' }).click();
-  await expect(cards(page)).toHaveCount(EXPECTED.length);
+}
+
+/** DOM nodes alive in the page after a quiet moment and a forced garbage collection. */
+async function liveNodes(page: Page): Promise<number> {
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 })));
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Memory.getDOMCounters')).nodes;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** Notes how many cards are put in the page first, in the moment they are (before that frame is painted). */
@@ -159,5 +177,19 @@ test.describe('a result of 300 interactions', () => {
     const [drug, comed] = EXPECTED[EXPECTED.length - 1].split(' | ');
     await expect(details).toContainText(drug);
     await expect(details).toContainText(comed);
+  });
+
+  test('a Results screen left by its Back button is let go, its thousands of nodes with it', async ({ page }) => {
+    await markAll(page);
+    const before = await liveNodes(page);
+    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+    await expect(cards(page)).toHaveCount(EXPECTED.length);
+    const withResults = await liveNodes(page);
+    await page.locator('page-results').getByRole('button', { name: 'Back' }).click();
+    await page.locator('page-results').waitFor({ state: 'detached' });
+    const after = await liveNodes(page);
+    // The screen with its 300 cards holds some thousands of nodes; nothing of it may stay.
+    expect(withResults - before).toBeGreaterThan(3000);
+    expect(after - before).toBeLessThan(500);
   });
 });

@@ -18,10 +18,22 @@ function surfaceOf(target: EventTarget | null): Element | null {
  * keyboard (detail 0) go through.
  */
 export function keepSecondTapsOnTheirScreen(doc: Document): () => void {
-  let firstSurface: Element | null = null;
+  // The run's first surface is held by a number, not by the element: a
+  // reference would keep the last screen tapped alive after it has gone (a
+  // Results screen left by its Back button, thousands of nodes with its
+  // cards) until the next tap.
+  const surfaceIds = new WeakMap<Element, number>();
+  let lastId = 0;
+  const idOf = (surface: Element | null): number => {
+    if (!surface) return 0;
+    let id = surfaceIds.get(surface);
+    if (id === undefined) surfaceIds.set(surface, (id = ++lastId));
+    return id;
+  };
+  let firstSurface = 0;
   const onClick = (event: MouseEvent) => {
     if (event.detail <= 0) return;
-    const surface = surfaceOf(event.target);
+    const surface = idOf(surfaceOf(event.target));
     if (event.detail === 1) {
       firstSurface = surface;
       return;
