@@ -370,6 +370,40 @@ test.describe('a check on a phone', () => {
     await expect(marked(comeds)).toHaveText(['Alfa 02']);
   });
 
+  test('a scroll past the rows drawn is painted with the rows for its offset, in the frame it scrolls in', async ({ page }) => {
+    await startCheck(page);
+    const drugs = screen(page, 'page-drugs');
+    await item(drugs, 'Abacavir').click();
+    await drugs.getByRole('button', { name: 'Next' }).click();
+    const comeds = screen(page, 'page-comeds');
+    await expect(comeds.locator('button.entry').first()).toHaveText('5-fluorouracil');
+    // Each step goes further than the rows drawn beyond the visible area, down
+    // and back up. Looked at in the last animation frame callback before that
+    // frame is painted: the heights of the visible area with no row over them.
+    const uncovered = await comeds.locator('cdk-virtual-scroll-viewport').evaluate(async (list) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const gaps = () => {
+        const area = list.getBoundingClientRect();
+        const rows = [...list.querySelectorAll('button.entry')].map((row) => row.getBoundingClientRect());
+        const empty: number[] = [];
+        for (let y = Math.ceil(area.top) + 1; y < area.bottom - 1; y += 8) if (!rows.some((row) => row.top <= y && row.bottom > y)) empty.push(Math.round(y - area.top));
+        return empty;
+      };
+      const seen: { offset: number; empty: number[] }[] = [];
+      for (const by of [400, 1000, 5000, -3000, -1000]) {
+        const painted = new Promise<void>((resolve) =>
+          list.addEventListener('scroll', () => void frame().then(() => (seen.push({ offset: list.scrollTop, empty: gaps() }), resolve())), { once: true }),
+        );
+        list.scrollTop += by;
+        await painted;
+        for (let wait = 0; wait < 3; wait++) await frame();
+      }
+      return seen;
+    });
+    expect(uncovered.map(({ offset }) => offset)).toEqual([400, 1400, 6400, 3400, 2400]);
+    expect(uncovered).toEqual(uncovered.map(({ offset }) => ({ offset, empty: [] })));
+  });
+
   test('the results key and About open over Results and close back onto it', async ({ page }) => {
     await checkFive(page);
     await page.locator('page-results').getByRole('button', { name: 'Results Key' }).click();

@@ -193,6 +193,8 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   private readonly linesChanged = signal(0);
   /** The row focus was moved to when the virtual list took the focused one out, until that scroll ends. */
   private standIn: HTMLElement | null = null;
+  /** Whether the rows a scroll moved are being drawn, in that scroll's animation frame. */
+  private drawingScrolledRows = false;
 
   /** The screen's whole list; absent until it has been read. */
   readonly entries = input<DrugRecord[] | null | undefined>(undefined);
@@ -247,6 +249,15 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   constructor() {
     this.scrolling.setItemSize(this.itemHeight, this.itemHeight * 6, this.itemHeight * 12);
     this.scrolling.setRows(() => this.rows());
+    // The rows a scroll moves go into the page in the frame it scrolled in.
+    this.scrolling.drawRowsWith(() => {
+      this.drawingScrolledRows = true;
+      try {
+        drawNow(this.changeDetector, this.appRef);
+      } finally {
+        this.drawingScrolledRows = false;
+      }
+    });
     // Heights that change with the list's length unchanged (a mark, other
     // names of the same number, a new width) move the rows drawn.
     effect(() => {
@@ -408,11 +419,18 @@ export class SelectionList implements AfterViewInit, OnDestroy {
     if (event.relatedTarget !== null || !row.matches('button.entry')) return;
     const shown = row.id;
     // The browser says so while the row is being taken out; the rows are
-    // looked at once the list has finished drawing.
-    queueMicrotask(() => {
+    // looked at once the list has finished drawing. Rows a scroll moved are
+    // drawn in an animation frame, and the rest of that drawing (the rows'
+    // offset) comes in a microtask of its own; focus given in that frame
+    // also cut short the browser's smooth scroll of the keys that moved the
+    // list (four PageDowns went less than three pages). It waits for the task
+    // after the frame there.
+    const standIn = () => {
       const focused = document.activeElement;
       if ((focused === null || focused === document.body) && (!row.isConnected || row.id !== shown)) this.standIn = this.focusFirstRowInView();
-    });
+    };
+    if (this.drawingScrolledRows) setTimeout(standIn);
+    else queueMicrotask(standIn);
   }
 
   /**

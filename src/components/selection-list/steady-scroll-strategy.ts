@@ -81,6 +81,12 @@ export function furthestOffset(rows: RowTops, count: number, viewportSize: numbe
  * beyond it, so that most scroll frames change no rows at all. A new list is
  * drawn with the smaller buffer, so a keystroke changes no more rows than it
  * must.
+ *
+ * The rows a scroll moves are worked out in that scroll's animation frame.
+ * The viewport would have them drawn when the app next checks its views,
+ * after that frame has been painted: a fast scroll showed the scrolled-to
+ * offset without its rows, empty space along the edge it moved towards. Given
+ * a way to draw them at once (`drawRowsWith`), the strategy uses it there.
  */
 export class SteadyScrollStrategy implements VirtualScrollStrategy {
   private readonly indexChanges = new Subject<number>();
@@ -96,6 +102,8 @@ export class SteadyScrollStrategy implements VirtualScrollStrategy {
   private givenRows: (() => RowTops) | null = null;
   private minBufferPx = 0;
   private maxBufferPx = 0;
+  /** Draws the rows handed to the viewport, in the current task. */
+  private drawRows: () => void = () => {};
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
@@ -129,6 +137,11 @@ export class SteadyScrollStrategy implements VirtualScrollStrategy {
     this.givenRows = rows;
   }
 
+  /** How to draw the rows handed to the viewport at once, for the rows a scroll moves. */
+  drawRowsWith(draw: () => void): void {
+    this.drawRows = draw;
+  }
+
   /** The rows' heights have changed: the rows around the offset are drawn again. */
   rowsChanged(): void {
     this.redraw(this.minBufferPx);
@@ -144,7 +157,10 @@ export class SteadyScrollStrategy implements VirtualScrollStrategy {
     const enoughAbove = start === 0 || this.offset - rows.top(start) >= this.minBufferPx;
     const enoughBelow = end >= count || rows.top(end) - visibleEnd >= this.minBufferPx;
     if (enoughAbove && enoughBelow) this.indexChanges.next(rowAt(rows, count, this.offset));
-    else this.redraw(this.maxBufferPx);
+    else {
+      this.redraw(this.maxBufferPx);
+      this.drawRows();
+    }
   }
 
   onDataLengthChanged(): void {
