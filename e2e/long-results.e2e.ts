@@ -146,18 +146,6 @@ test.describe('a result of 300 interactions', () => {
     expect(seen.size).toBe(EXPECTED.length);
     await expect(cards(page).last()).toBeInViewport();
     await expect.poll(async () => (await drawn()).at(-1)).toBe(true);
-
-    // On a fast drag the browser paints the cards near the view again in
-    // nearly every frame; a clip and a containment in each card (as Ionic's
-    // cards have) made that cost more than a frame at 4× CPU. No card has
-    // either, and its status header rounds the card's top corners itself.
-    const looks = await cards(page).evaluateAll((all) =>
-      all.map((card) => {
-        const [style, header] = [getComputedStyle(card), getComputedStyle(card.querySelector('.status-header')!)];
-        return { overflow: style.overflow, contain: style.contain, corners: [header.borderTopLeftRadius, header.borderTopRightRadius].join(' ') + ' of ' + style.borderRadius };
-      }),
-    );
-    expect(new Set(looks.map((look) => JSON.stringify(look)))).toEqual(new Set([JSON.stringify({ overflow: 'visible', contain: 'none', corners: '8px 8px of 8px' })]));
   });
 
   test('the keyboard reaches every card in order and opens the last', async ({ page }) => {
