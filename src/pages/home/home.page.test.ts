@@ -12,7 +12,7 @@ import { InteractionCalculatorProvider } from '../../services/interaction-calcul
 import { NetworkInformationProvider } from '../../services/network-information.provider';
 import { SqlStorageProvider } from '../../services/sql-storage.provider';
 import { PullProgress, VersionProvider } from '../../services/version.provider';
-import { DataSetInfoProvider } from '../../services/data-set-info.provider';
+import { DataSetInfoProvider, UNREADABLE_NOTICE } from '../../services/data-set-info.provider';
 import { HomePage } from './home.page';
 
 const CLOSE = [{ text: 'Close', role: 'cancel' }];
@@ -478,7 +478,8 @@ describe('HomePage', () => {
         ['Updates were last checked on Sunday, January 10, 2027'],
         ['Demonstration data — not for clinical use'],
       ],
-      ['stored values of the wrong kind', { localVersion: 'soon', lastVersionCheck: 'never', notice: 42 }, 'No interaction data installed', [], []],
+      // A notice is only ever a warning, so one that is not text warns all the same.
+      ['stored values of the wrong kind', { localVersion: 'soon', lastVersionCheck: 'never', notice: 42 }, 'No interaction data installed', [], [UNREADABLE_NOTICE]],
     ])('with %s', async (_case, stored, dateLine, staleLines, banner) => {
       vi.spyOn(Date, 'now').mockReturnValue(NOW);
       const keyValue = freshKeyValueStore();
