@@ -131,6 +131,40 @@ test('browser Forward to Results after a change of marks checks the pairs marked
   await expect(page.locator('page-results .result-card .primary-drug, page-results .no-record li')).toHaveText([/^Darunavir/]);
 });
 
+// After a reload of Results the browser's Back builds the screens before it
+// afresh. The HIV-drug screen used to come back with nothing marked ("0
+// selected") while the drugs it had handed on were still the ones checked.
+test('a reload on Results, then the browser\'s Back twice: the co-medications and the HIV drugs checked are still marked, and Next checks them again', async ({ page }) => {
+  const pairs = page.locator('page-results .result-card .primary-drug, page-results .result-card .co-drug');
+  // The chips name every marked entry, those the list has scrolled out of view too.
+  const marked = (scope: Locator) => scope.locator('.chips .chip-name');
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  const drugs = page.locator('page-drugs');
+  for (const name of ['Abacavir', 'Darunavir']) await flipByName(drugs, name);
+  await drugs.getByRole('button', { name: 'Next' }).click();
+  const comeds = page.locator('page-comeds');
+  await flipByName(comeds, 'Ibuprofen');
+  await comeds.getByRole('button', { name: 'Next' }).click();
+  await expect(pairs.first()).toBeVisible();
+  const checked = await pairs.allTextContents();
+
+  await page.reload();
+  await expect(pairs).toHaveText(checked);
+  await page.goBack();
+  await expect(title(page, 'Co-medications')).toBeVisible();
+  await expect(marked(comeds)).toHaveText(['Ibuprofen']);
+  await page.goBack();
+  await expect(title(page, 'HIV Drugs')).toBeVisible();
+  await expect(drugs.locator('.marked-count')).toHaveText('2 selected');
+  await expect(marked(drugs)).toHaveText(['Abacavir', 'Darunavir']);
+
+  await drugs.getByRole('button', { name: 'Next' }).click();
+  await expect(marked(comeds)).toHaveText(['Ibuprofen']);
+  await comeds.getByRole('button', { name: 'Next' }).click();
+  await expect(pairs).toHaveText(checked);
+});
+
 /** A generated set of one pair, Abacavir + Ibuprofen, whose record has this status. */
 async function onePairSet(dataServer: DataServer, status: number): Promise<void> {
   const drug = (id: number, name: string) => ({ id, name, drug_class_name: 'Generated class' });

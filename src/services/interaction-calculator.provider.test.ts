@@ -287,22 +287,28 @@ describe('InteractionCalculatorProvider kept selection', () => {
     return calculator;
   }
 
-  it('comes back after a reload with the marks of the screen that made them, once', async () => {
+  it('comes back after a reload with the marks of each screen that made them, once each, and none once forgotten', async () => {
     const keyValue = freshKeyValueStore();
     const first = await calculatorOver(TABLE_OF_ONE, keyValue);
     await first.whenRestored();
     first.addDrugs([{ ...A, isSelected: true }], NO_VERSION);
     first.addComeds([X], NO_VERSION);
+    first.keepMarks('DrugsPage', [A], [], NO_VERSION);
     first.keepMarks('ComedsPage', [], [X, Y], NO_VERSION);
 
     const second = await reloaded(keyValue);
     expect(second.drugs).toEqual([A]);
     expect(second.comeds).toEqual([X]);
+    expect(second.takeKeptMarks('TabletDrugsPage')).toBeUndefined();
+    // The screen reloaded, then the one the browser's Back builds beneath it.
+    expect(second.takeKeptMarks('ComedsPage')).toEqual({ drugIds: [], comedIds: [10, 11], version: NO_VERSION });
+    expect(second.takeKeptMarks('DrugsPage')).toEqual({ drugIds: [1], comedIds: [], version: NO_VERSION });
+    expect(second.takeKeptMarks('ComedsPage')).toBeUndefined();
     expect(second.takeKeptMarks('DrugsPage')).toBeUndefined();
+
     const third = await reloaded(keyValue);
-    expect(third.takeKeptMarks('ComedsPage')).toEqual({ drugIds: [], comedIds: [10, 11], version: NO_VERSION });
-    // Only the first selection screen after the reload gets them.
-    expect(third.takeKeptMarks('ComedsPage')).toBeUndefined();
+    third.forgetKeptMarks();
+    expect(third.takeKeptMarks('DrugsPage')).toBeUndefined();
   });
 
   it('writes the selection after the table read of the check it leads to, once for several changes', async () => {

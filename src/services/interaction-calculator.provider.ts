@@ -179,14 +179,21 @@ export class InteractionCalculatorProvider {
   }
 
   /**
-   * The marks kept by an earlier run on this screen, once: the first
-   * selection screen after a reload gets its own, and every later one starts
-   * as it always does. Call after `whenRestored`.
+   * The marks kept by an earlier run on this screen, once: after a reload
+   * each selection screen gets its own back the first time it is built, the
+   * one reloaded and those the browser's Back builds again beneath it, so
+   * that none of them shows less than the selection checked. Call after
+   * `whenRestored`.
    */
   takeKeptMarks(page: string): KeptMarks | undefined {
-    const marks = this.keptMarks[page];
-    this.keptMarks = {};
+    const { [page]: marks, ...others } = this.keptMarks;
+    this.keptMarks = others;
     return marks;
+  }
+
+  /** For a selection screen the app opens afresh (not one from before a reload): none of the kept marks is given back. */
+  forgetKeptMarks(): void {
+    this.keptMarks = {};
   }
 
   /**

@@ -93,8 +93,8 @@ export function fakeServices(
     marksKept: {} as Record<string, string>,
     whenRestored: async () => undefined,
     takeKeptMarks(page: string) {
-      const marks = keptMarks[page];
-      keptMarks = {};
+      const { [page]: marks, ...others } = keptMarks;
+      keptMarks = others;
       return marks;
     },
     keepMarks(page: string, drugs: readonly DrugRecord[], comeds: readonly DrugRecord[], version: unknown) {

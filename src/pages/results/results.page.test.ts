@@ -86,6 +86,7 @@ describe('ResultsPage', () => {
     checkPairs: ReturnType<typeof vi.fn>;
     takeCheckAhead: ReturnType<typeof vi.fn>;
     reset: ReturnType<typeof vi.fn>;
+    forgetKeptMarks: ReturnType<typeof vi.fn>;
     whenRestored: () => Promise<void>;
     drugs: DrugRecord[];
     comeds: DrugRecord[];
@@ -131,6 +132,7 @@ describe('ResultsPage', () => {
       checkPairs: vi.fn(),
       takeCheckAhead: vi.fn(() => undefined),
       reset: vi.fn(() => calls.push('reset')),
+      forgetKeptMarks: vi.fn(() => calls.push('forgetKeptMarks')),
       whenRestored: async () => undefined,
       drugs: [{ id: 1, name: 'Abacavir', drug_class_name: 'x' }],
       comeds: [{ id: 2, name: 'Aspirin', drug_class_name: 'x' }],
@@ -316,6 +318,8 @@ describe('ResultsPage', () => {
       expect(navigation['setRoot']).toHaveBeenCalledTimes(1);
       expect(navigation['setRoot']).toHaveBeenCalledWith('TabletDrugsPage');
       expect(calculator.reset).not.toHaveBeenCalled();
+      // Nothing kept from before a reload marks the screen opened afresh.
+      expect(calls).toEqual(['forgetKeptMarks', 'setRoot TabletDrugsPage']);
     });
 
     it('returns to the selection screen as well when the alert is closed without its button', async () => {

@@ -273,8 +273,13 @@ export class ResultsPage implements OnInit, OnDestroy {
    * out its line that no interactions were found.
    */
   async showNoInteractionsAlert(message: string, { checked = true } = {}): Promise<void> {
-    // The tablet rule is read when the alert closes, not when it opened.
-    const returnToSelection = () => void this.navigation.setRoot(this.navigation.selectionPage());
+    // The tablet rule is read when the alert closes, not when it opened. The
+    // selection screen opens afresh: the co-medications come back through
+    // the calculator, and no HIV drug is marked, after a reload too.
+    const returnToSelection = () => {
+      this.calculator.forgetKeptMarks();
+      void this.navigation.setRoot(this.navigation.selectionPage());
+    };
     const alert = await this.alerts.create({
       header: 'No interactions',
       ...(checked ? { subHeader: 'No interactions were found for your selected drugs' } : {}),
