@@ -2,11 +2,10 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { e2ePortBase } from '../e2e/support/ports';
-import { startAppServer } from '../e2e/support/servers';
 import { keptForOffline } from '../e2e/support/service-worker';
 import { test } from '../e2e/support/fixtures';
 import { reportFigure } from './support/figures';
+import { shippedDist, startShippedAppServer } from './support/shipped';
 import { CPU_RATES, withCpuRate } from './support/paint';
 import { median, ms, ratioText, spread } from './support/stats';
 
@@ -134,10 +133,10 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 test('first Home paint, cold and warm, and the JavaScript before it', async ({ browser, dataServer }) => {
   void dataServer; // started for the app's version check
-  const dist = process.env['TABRIX_BENCH_SHIPPED_DIST'] ?? process.env['TABRIX_E2E_DIST']!;
+  const dist = shippedDist();
   // Written before the server starts: it lists the files it serves once.
   writeFileSync(join(dist, BASELINE_PAGE), '<!doctype html><meta charset="utf-8"><title>blank</title><p id="bench-blank">A plain page.</p>\n');
-  const server = await startAppServer(dist, e2ePortBase + 2);
+  const server = await startShippedAppServer();
   test.info().attach('app', { body: server.url });
   try {
     await measureStarts(browser, server.url, dist);

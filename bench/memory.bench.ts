@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { e2ePortBase } from '../e2e/support/ports';
-import { DEMO_API_KEY, DataServer, startAppServer } from '../e2e/support/servers';
+import { DEMO_API_KEY, DataServer } from '../e2e/support/servers';
 import { installData } from '../e2e/support/journeys';
 import { test } from '../e2e/support/fixtures';
 import { Entry, spreadOver, synthOnServer, thousands } from './support/data-sets';
 import { reportFigure } from './support/figures';
+import { shippedDist, startShippedAppServer } from './support/shipped';
 import { timeToPaint } from './support/paint';
 import { FIRST_SCREENFUL, backFromResults, markEntries, nextButton, pickForCheck } from './support/screens';
 import { median, ratioText } from './support/stats';
@@ -140,10 +140,10 @@ for (const size of SIZES) {
     const spare = comeds.filter((_, index) => index % 2 === 1);
     const found = picked.length * drugs.length; // the set has a record for every pair
 
-    const dist = process.env['TABRIX_BENCH_SHIPPED_DIST'] ?? process.env['TABRIX_E2E_DIST']!;
+    const dist = shippedDist();
     // Written before the server starts: it lists the files it serves once.
     writeFileSync(join(dist, BASELINE_PAGE), '<!doctype html><meta charset="utf-8"><title>blank</title><p id="bench-blank">A plain page.</p>\n');
-    const server = await startAppServer(dist, e2ePortBase + 2);
+    const server = await startShippedAppServer();
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();

@@ -1,10 +1,9 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { test } from '../e2e/support/fixtures';
 import { installData } from '../e2e/support/journeys';
-import { e2ePortBase } from '../e2e/support/ports';
-import { startAppServer } from '../e2e/support/servers';
 import { type Entry, spreadOver, synthOnServer } from './support/data-sets';
 import { reportFigure } from './support/figures';
+import { startShippedAppServer } from './support/shipped';
 import { CPU_RATES, withCpuRate } from './support/paint';
 import { markEntries, nextButton, openDrugs, pickForCheck, screen } from './support/screens';
 import { median, ratioText } from './support/stats';
@@ -283,8 +282,7 @@ function report(what: string, conditions: string, rate: number, turns: Turns): v
 
 /** The build as it ships, on a server of its own, in a fresh context, for `work`. */
 async function withShippedApp(browser: Browser, work: (page: Page) => Promise<void>): Promise<void> {
-  const dist = process.env['TABRIX_BENCH_SHIPPED_DIST'] ?? process.env['TABRIX_E2E_DIST']!;
-  const server = await startAppServer(dist, e2ePortBase + 2);
+  const server = await startShippedAppServer();
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
   try {
     await work(await context.newPage());
