@@ -138,7 +138,7 @@ async function expectCardsInSeverityOrder(page: Page): Promise<void> {
     // Read out as one, the status and the two names stay apart.
     await expect(card.getByRole('button')).toHaveAccessibleName(new RegExp(`^${status} ?: Abacavir with ${comed}$`));
     await expect(card.locator('.status-header')).toHaveCSS('background-color', colour);
-    await expect(card.locator('.status-icon')).toHaveAttribute('src', `assets/imgs/icon-${name}-with-arrow.png`);
+    await expect(card.locator('.status-icon')).toHaveCSS('background-image', new RegExp(`/assets/imgs/icon-${name}-with-arrow\\.png"?\\)$`));
   }
 }
 

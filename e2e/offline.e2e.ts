@@ -106,8 +106,15 @@ test.describe('offline after one visit', () => {
     const card = page.locator('page-results .result-card');
     await expect(card).toHaveCount(1);
     await expect(card.locator('.status-text')).toHaveText('Potential Interaction');
-    await expect(card.locator('.status-icon')).toHaveJSProperty('complete', true);
-    expect(await card.locator('.status-icon').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    // The icon the card's style sheet draws, loaded again from the same address, offline.
+    const iconWidth = await card.locator('.status-icon').evaluate(async (icon) => {
+      const address = /url\("?([^")]+)"?\)/.exec(getComputedStyle(icon).backgroundImage)?.[1];
+      if (!address) return 0;
+      const image = Object.assign(new Image(), { src: address });
+      await image.decode();
+      return image.naturalWidth;
+    });
+    expect(iconWidth).toBeGreaterThan(0);
 
     await page.locator('page-results').getByRole('button', { name: 'Results Key' }).click();
     await expect(page.locator('ion-modal ion-title', { hasText: 'Results Key' })).toBeVisible();

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { InteractionRecord } from '../../services/records';
-import { STATUS_COLOURS, StatusColour, statusIconUrl } from './status-icons';
+import { STATUS_COLOURS, StatusColour } from './status-icons';
 
 /** The palette colour of a colour class, or undefined for a class outside it ("purple", junk). */
 export function statusColourOf(statusClass: unknown): StatusColour | undefined {
@@ -24,8 +24,9 @@ function textOf(value: unknown): string {
     <!-- The hidden words keep the status and the two names apart when read out as one (a card's button). -->
     <div class="status-header" [class]="'status-' + (colour() ?? 'unset')">
       <span class="status-text">{{ statusText() }}</span>@if (statusText()) {<span class="visually-hidden">:</span>}
-      @if (showIcon() && colour(); as colour) {
-        <img class="status-icon" [src]="iconUrl(colour)" alt="" width="26" height="26" />
+      <!-- Drawn by the style sheet from the header's colour class: an image's address set on each card costs a slow phone about a millisecond per card in the tap that opens Results. -->
+      @if (showIcon() && colour()) {
+        <span class="status-icon"></span>
       }
     </div>
     <div class="drug-names">
@@ -53,12 +54,6 @@ function textOf(value: unknown): string {
       border-radius: 8px 8px 0 0;
       background: #fff;
     }
-    @each $colour in 'red', 'orange', 'yellow', 'green', 'grey' {
-      .status-#{$colour} {
-        background: var(--status-#{$colour});
-        border-color: var(--status-#{$colour});
-      }
-    }
     .status-icon {
       position: absolute;
       right: 15px;
@@ -66,6 +61,18 @@ function textOf(value: unknown): string {
       width: 26px;
       height: 26px;
       transform: translateY(-50%);
+      background: center / contain no-repeat;
+    }
+    // The icons' addresses are those of statusIconUrl, from the root, as the
+    // cards' images are preloaded by.
+    @each $colour in 'red', 'orange', 'yellow', 'green', 'grey' {
+      .status-#{$colour} {
+        background: var(--status-#{$colour});
+        border-color: var(--status-#{$colour});
+      }
+      .status-#{$colour} .status-icon {
+        background-image: url('/assets/imgs/icon-#{$colour}-with-arrow.png');
+      }
     }
     .drug-names {
       padding: 10px 12px 12px;
@@ -88,5 +95,4 @@ export class InteractionCard {
   protected readonly statusText = computed(() => textOf(this.record().interaction_status_text));
   protected readonly primaryName = computed(() => textOf(this.record().primary_drug_name));
   protected readonly coName = computed(() => textOf(this.record().co_drug_name));
-  protected readonly iconUrl = statusIconUrl;
 }

@@ -256,8 +256,9 @@ describe('ResultsPage', () => {
     const fixture = await open(async () => [record(2, 'A'), record(0, 'B')]);
     const headers = Array.from(fixture.nativeElement.querySelectorAll('.status-header')) as HTMLElement[];
     expect(headers.map((h) => h.className)).toEqual(['status-header status-unset', 'status-header status-orange']);
-    expect(headers[0].querySelector('img')).toBeNull();
-    expect(headers[1].querySelector('img')!.getAttribute('src')).toBe('assets/imgs/icon-orange-with-arrow.png');
+    // The style sheet draws the icon from the header's colour class.
+    expect(headers[0].querySelector('.status-icon')).toBeNull();
+    expect(headers[1].querySelector('.status-icon')).not.toBeNull();
   });
 
   it('opens the details of the tapped card with that very record, after sorting', async () => {
