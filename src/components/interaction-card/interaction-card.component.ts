@@ -24,7 +24,7 @@ function textOf(value: unknown): string {
     <!-- The hidden words keep the status and the two names apart when read out as one (a card's button). -->
     <div class="status-header" [class]="'status-' + (colour() ?? 'unset')">
       <span class="status-text">{{ statusText() }}</span>@if (statusText()) {<span class="visually-hidden">:</span>}
-      <!-- Drawn by the style sheet from the header's colour class: an image's address set on each card costs a slow phone about a millisecond per card in the tap that opens Results. -->
+      <!-- Drawn by the style sheet from the header's colour class: an image whose address each card sets cost a slow phone a millisecond or two per card in the tap that opens Results. -->
       @if (showIcon() && colour()) {
         <span class="status-icon"></span>
       }
@@ -63,8 +63,8 @@ function textOf(value: unknown): string {
       transform: translateY(-50%);
       background: center / contain no-repeat;
     }
-    // The icons' addresses are those of statusIconUrl, from the root, as the
-    // cards' images are preloaded by.
+    // The addresses of statusIconUrl, by which the selection screens preload
+    // the icons, written from the root.
     @each $colour in 'red', 'orange', 'yellow', 'green', 'grey' {
       .status-#{$colour} {
         background: var(--status-#{$colour});
