@@ -10,7 +10,9 @@ import { DataServer } from './support/servers';
 // The road of a check, from Home to the results and the details of one
 // interaction, against the real data server and the built app.
 
-const HOSTILE_SUMMARY = '<p>Hello</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><div>Week 1</div><div>2 tablets daily</div>';
+const HOSTILE_SUMMARY =
+  '<p>Hello</p><img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script><div>Week 1</div><div>2 tablets daily</div>' +
+  '<p>Give <math><mn>200</mn><mi>mg</mi></math> daily</p><p><svg onload="window.__pwned=3"><text>Reduce the dose by half</text></svg></p>';
 
 /**
  * A small data set of our own, made up for these journeys. Its co-medication
@@ -179,9 +181,9 @@ test.describe('a check on a phone', () => {
     await expect(details.locator('.status-icon')).toHaveCount(0);
     await expect(details.locator('.grade')).toHaveText('Quality of evidence: Moderate');
     // The hostile summary shows its text and runs nothing; the texts of its
-    // blocks stay apart, as paragraphs.
-    await expect(details.locator('.summary > p')).toHaveText(['Hello', 'Week 1', '2 tablets daily']);
-    await expect(details.locator('.summary img, .summary script')).toHaveCount(0);
+    // blocks stay apart, as paragraphs, and a formula and a drawing leave their words.
+    await expect(details.locator('.summary > p')).toHaveText(['Hello', 'Week 1', '2 tablets daily', 'Give 200 mg daily', 'Reduce the dose by half']);
+    await expect(details.locator('.summary img, .summary script, .summary svg, .summary math')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
     await details.getByRole('button', { name: 'Back' }).click();

@@ -127,6 +127,19 @@ describe('sanitizeSummary', () => {
     expect(sanitizeSummary(summary)).toBe(kept);
   });
 
+  // A drawing, a formula or a video cannot be shown, but the words in them can.
+  it.each([
+    ['a drawing', '<svg><title>chart</title><text>Reduce the dose <tspan>by half</tspan></text></svg>', 'Reduce the dose by half'],
+    ['a formula', '<p>Give <math><mn>200</mn><mi>mg</mi></math> daily</p>', 'Give 200 mg daily'],
+    ['a fraction, its parts apart', '<math><mfrac><mn>1</mn><mn>2</mn></mfrac><annotation>\\frac12</annotation></math> tablet', '1 2 tablet'],
+    ['the fallback of a video', '<video src="x.mp4"><source src="y.mp4"><p>Avoid in <b>renal failure</b></p></video>', 'Avoid in renal failure'],
+    ['the fallback of a sound', '<p>Listen: <audio src="x.mp3">Monitor levels</audio></p>', 'Listen: Monitor levels'],
+  ])('keeps the words of %s', (_case, summary, kept) => {
+    const clean = sanitizeSummary(summary);
+    expect(activeParts(clean)).toEqual([]);
+    expect(text(clean).replace(/\s+/g, ' ').trim()).toBe(kept);
+  });
+
   it('keeps inline formatting inside a block it turns into a paragraph', () => {
     expect(sanitizeSummary('<div>Take <b>20 mg</b> once</div><div><a href="https://example.org/x">dose table</a></div>')).toBe(
       '<p>Take <b>20 mg</b> once</p><p><a href="https://example.org/x" target="_blank" rel="noopener noreferrer">dose table</a></p>',

@@ -3,7 +3,8 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 /**
  * What an interaction summary may keep: paragraphs, lists and inline
  * formatting, and links. Everything else is dropped, its text kept (script
- * and style bodies excepted, which DOMPurify drops whole). Struck-through
+ * and style bodies excepted, which DOMPurify drops whole; drawings, formulas
+ * and media keep their words by the hook below). Struck-through
  * and inserted text keep their marks, and a numbered list its numbering (its
  * first number, letters or roman numerals, a countdown, an item's own
  * number): without them "<del>200 mg</del> 100 mg" would read as two doses,
@@ -26,6 +27,17 @@ const BLOCK_TAGS = new Set([
   'pre', 'section', 'summary', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr',
 ]);
 const BLOCKS_WITHIN = [...BLOCK_TAGS, 'p', 'ul', 'ol', 'li'].join(',');
+/** Media whose fallback content, text written for whoever cannot play them, is kept as the summary's own. */
+const MEDIA_TAGS = new Set(['audio', 'video']);
+/**
+ * Drawings and formulas, which cannot be shown, by the elements that hold
+ * their words: a label in a drawing, the numbers, names and signs of a
+ * formula (not its annotations, which say it again in another notation).
+ */
+const WORDS_OF: Record<string, { words: string; notWithin?: string }> = {
+  svg: { words: 'text' },
+  math: { words: 'mi, mn, mo, ms, mtext', notWithin: 'annotation, annotation-xml' },
+};
 /** Link targets a summary may point at; anything else (javascript:, data:, relative) loses its href. */
 const SAFE_LINK = /^(?:https?:|mailto:)/i;
 
@@ -45,6 +57,23 @@ function summaryPurifier(): Purifier {
       if (data.tagName === 'img') {
         const alt = (node as Element).getAttribute('alt')?.trim();
         if (alt) node.parentNode.insertBefore(node.ownerDocument!.createTextNode(alt), node);
+        return;
+      }
+      // DOMPurify would drop these with all they hold, "200 mg" and the
+      // warning under a video along with them. A drawing or formula leaves
+      // its words, each apart, since their layout (a fraction's bar, a
+      // label's place) goes with it.
+      if (MEDIA_TAGS.has(data.tagName)) {
+        (node as Element).after(...Array.from(node.childNodes));
+        return;
+      }
+      const drawn = WORDS_OF[data.tagName];
+      if (drawn) {
+        const words = Array.from((node as Element).querySelectorAll(drawn.words))
+          .filter((element) => !drawn.notWithin || !element.closest(drawn.notWithin))
+          .map((element) => element.textContent?.trim())
+          .filter(Boolean);
+        if (words.length > 0) node.parentNode.insertBefore(node.ownerDocument!.createTextNode(` ${words.join(' ')} `), node);
         return;
       }
       if (!BLOCK_TAGS.has(data.tagName)) return;
