@@ -4,9 +4,23 @@ import { DrugRecord, InteractionRecord } from '../../services/records';
 /** Stands where the data do not say that a missing record is a safe combination. */
 export const NO_RECORD_WARNING = 'No record does not mean that the combination is safe.';
 
-/** "Abacavir + Ibuprofen": a pair as the report names it, each name isolated where it needs to be (see `isolated`). */
+/** "Abacavir + Ibuprofen": a pair as the report names it, each name on one line and isolated where it needs to be (see `isolated`). */
 export function pairName(drug: unknown, comed: unknown): string {
-  return `${isolated(nameOf(drug))} + ${isolated(nameOf(comed))}`;
+  return `${reportName(drug)} + ${reportName(comed)}`;
+}
+
+/** Line breaks, tabs and the other control characters, and the line and paragraph separators. */
+const LINE_BREAKING = /[\s\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+
+/**
+ * A name as the report writes it: on one line, as the screens show it, and
+ * isolated. The report is plain text, one entry a line, so a name that
+ * carried a line break from the data would start a line of its own there, one
+ * that reads as another entry ("- Abacavir + Warfarin: No Interaction
+ * Expected").
+ */
+function reportName(value: unknown): string {
+  return isolated(nameOf(value).replace(LINE_BREAKING, ' ').trim());
 }
 
 /** A drug's name, or the text itself; '' for anything else. */
@@ -76,7 +90,7 @@ export const REPORT_TITLE = 'Halvenby HIV Tabrix: interaction check';
  * without a record, which data answered, and the warning.
  */
 export function resultsReport(content: ReportContent): string {
-  const names = (list: readonly DrugRecord[]) => list.map((entry) => isolated(nameOf(entry))).join(', ');
+  const names = (list: readonly DrugRecord[]) => list.map(reportName).join(', ');
   const lines = [REPORT_TITLE];
   if (content.notice) lines.push(content.notice);
   lines.push(content.dataDateLine, '', `HIV drugs: ${names(content.drugs)}`, `Co-medications: ${names(content.comeds)}`);
