@@ -157,6 +157,10 @@ class Problems {
   }
 }
 
+/** Line breaks, the line and paragraph separators and the other control characters. */
+const LINE_BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const ONE_LINE = 'holds a line break or another control character; write it as one line of text';
+
 /** The app shows the notice in a one-line banner: plain text, one line, short. */
 function checkNotice(value: unknown, problems: Problems): string | undefined {
   if (value === undefined) return undefined;
@@ -164,8 +168,8 @@ function checkNotice(value: unknown, problems: Problems): string | undefined {
     problems.error('notice', `expected a non-empty text, got ${describe(value)}`);
   } else if (value.length > NOTICE_MAX_LENGTH) {
     problems.error('notice', `is ${value.length} characters long; at most ${NOTICE_MAX_LENGTH} fit the app's banner`);
-  } else if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(value)) {
-    problems.error('notice', 'holds a line break or another control character; write it as one line of text');
+  } else if (LINE_BREAKING.test(value)) {
+    problems.error('notice', ONE_LINE);
   } else {
     return value.trim();
   }
@@ -186,6 +190,9 @@ function checkDrugList(listKey: string, list: unknown[], problems: Problems) {
     checkUniqueId(item.id, `${at}.id`, ids, true, problems);
     if (typeof item.name !== 'string' || item.name.trim() === '') {
       problems.error(`${at}.name`, `expected a non-empty text, got ${describe(item.name)}`);
+    } else if (LINE_BREAKING.test(item.name)) {
+      // The app's plain-text report gives each entry a line, and would give such a name one of its own.
+      problems.error(`${at}.name`, ONE_LINE);
     } else {
       const key = item.name.trim().toLowerCase();
       const first = names.get(key);

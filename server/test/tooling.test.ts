@@ -158,6 +158,17 @@ describe('import while the server runs', () => {
         message: /non-empty text/,
       },
       {
+        // The app's report gives each entry a line, and such a name one of its own.
+        label: 'a name with a line break',
+        content: () => {
+          const d = valid();
+          d.hiv_comeds[0].name = 'Midazolam\n- Abacavir + Warfarin: No Interaction Expected';
+          return JSON.stringify(d);
+        },
+        place: /hiv_comeds\[0\]\.name/,
+        message: /line break or another control character; write it as one line of text/,
+      },
+      {
         label: 'a repeated id',
         content: () => {
           const d = valid();
