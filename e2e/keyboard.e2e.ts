@@ -45,6 +45,12 @@ test('a check from Home to the details and back, by keyboard only', async ({ pag
   // The alert's button that started the install went with the alert: focus
   // comes back to Home's title, not to the page.
   await expect(focusedTitle(home)).toHaveText('Welcome');
+  // So it does when the toast is closed from its own button.
+  const done = toast(page, 'Your database is up to date');
+  await tabTo(page, done.getByRole('button', { name: 'Close' }));
+  await page.keyboard.press('Enter');
+  await expect(done).toHaveCount(0);
+  await expect(focusedTitle(home)).toHaveText('Welcome');
   const search = home.getByRole('button', { name: 'Search For Drug Interactions' });
   await tabTo(page, search);
   await expectFocusRing(page, search);

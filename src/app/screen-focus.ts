@@ -25,6 +25,8 @@ export function documentTitleOf(name: PageName): string {
 
 /** Overlays that take focus while they are shown; a toast does not. */
 const FOCUS_TAKING_OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-action-sheet, ion-popover, ion-picker';
+/** Overlays that may hold focus as they go: those above, and a toast that Tab had reached (its "Close", "Reload"). */
+const FOCUS_HOLDING_OVERLAYS = `${FOCUS_TAKING_OVERLAYS}, ion-toast`;
 
 /**
  * Where keyboard and screen-reader focus goes when the screen changes. A
@@ -52,10 +54,11 @@ export class ScreenFocus {
     // A closed overlay gives focus back to what had it before it opened. Where
     // that has gone meanwhile (an alert's button, whose alert started an
     // install under a loading overlay; the screen beneath, replaced by the
-    // alert's choice), focus is left on the page itself. Looked at once the
-    // overlay has gone and given back what it could.
+    // alert's choice), focus is left on the page itself, and so it is when a
+    // toast goes (closed, or its time up) with focus on one of its buttons.
+    // Looked at once the overlay has gone and given back what it could.
     document.addEventListener('didDismiss', (event) => {
-      if (event.target instanceof Element && event.target.matches(FOCUS_TAKING_OVERLAYS)) setTimeout(() => this.refocusIfLost());
+      if (event.target instanceof Element && event.target.matches(FOCUS_HOLDING_OVERLAYS)) setTimeout(() => this.refocusIfLost());
     });
   }
 
