@@ -295,6 +295,7 @@ for (const mode of ['md', 'ios'] as const) {
     await page.keyboard.type('aba');
     await expect(names).toHaveText(['Abacavir', 'Abacavir/Lamivudine']);
     await tabOn(clear, 'from the field with terms');
+    await expectFocusRing(page, clear);
     await page.keyboard.press('Enter');
     await expect(search).toHaveValue('');
     await expect(names).toHaveText(whole);
