@@ -207,6 +207,38 @@ test.describe('the road of an update', () => {
     await expect(alert(page, 'Offline')).toBeVisible();
   });
 
+  // On a phone a lost connection mostly stalls the download rather than
+  // ending it; the app has heard the disconnect, and says so at once. (The
+  // held answer is the page's: a service worker's own request would escape it.)
+  test.describe(() => {
+    test.use({ serviceWorkers: 'block' });
+    test('going offline in the middle of an install ends it at once with the offline toast, and the next install is whole', async ({ page, context }) => {
+      let held = true;
+      const reached = new Promise<void>((resolve) =>
+        void page.route('**/api/hiv_interactions', async (route) => {
+          if (!held) return route.continue();
+          resolve();
+          // Never answered: the connection stalls under the download.
+          await new Promise(() => undefined);
+        }),
+      );
+      await page.goto('/');
+      await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
+      await reached;
+      await context.setOffline(true);
+      await expect(toast(page, 'You need to be online to download the interaction data')).toBeVisible({ timeout: 10_000 });
+      await expect(loading(page, 'Updating...')).toHaveCount(0);
+
+      held = false;
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
+      await expect(toast(page, 'Your database is up to date')).toBeVisible();
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await expect(page.locator('page-drugs button.entry').first()).toBeVisible();
+    });
+  });
+
   test('with the data installed, a start offline turns Update into the "Offline" alert, though no disconnect was heard', async ({ page, context, appUrl }) => {
     await installData(page);
     await serveAppWhileOffline(context, appUrl);

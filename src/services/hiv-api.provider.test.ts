@@ -2,17 +2,26 @@ import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse, HttpEventType, HttpHeaderResponse, HttpHeaders, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { SETTINGS, Settings } from '../app/settings';
-import { HivApiProvider, REQUEST_IDLE_LIMITS } from './hiv-api.provider';
+import { Subject } from 'rxjs';
+import { NETWORK_EVENTS } from '../platform/network-events';
+import { HivApiProvider, REQUEST_IDLE_LIMITS, REQUEST_MIN_PROGRESS } from './hiv-api.provider';
 
 const settings = { apiBaseUrl: 'https://data.test/api', apiKey: '0123456789abcdef0123456789abcdef' } as Settings;
 
 describe('HivApiProvider', () => {
   let api: HivApiProvider;
   let http: HttpTestingController;
+  let disconnects: Subject<{ connected: false; connectionType: 'none' }>;
 
   beforeEach(() => {
+    disconnects = new Subject();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: SETTINGS, useValue: settings }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: settings },
+        { provide: NETWORK_EVENTS, useValue: { disconnected: () => disconnects } },
+      ],
     });
     api = TestBed.inject(HivApiProvider);
     http = TestBed.inject(HttpTestingController);
@@ -79,22 +88,44 @@ describe('HivApiProvider', () => {
     expect(request.cancelled).toBe(true);
   });
 
-  it('lets a slow table download finish while data keeps arriving, and fails it once the data stops', async () => {
+  it('lets a slow table download finish while data keeps arriving, and fails it once the data stop or only trickle in', async () => {
     vi.useFakeTimers();
     const slow = api.fetchInteractions();
     const request = http.expectOne(settings.apiBaseUrl + '/hiv_interactions');
-    for (let loaded = 1; loaded <= 3; loaded++) {
+    for (let minute = 1; minute <= 3; minute++) {
       await vi.advanceTimersByTimeAsync(REQUEST_IDLE_LIMITS.data - 1000);
-      request.event({ type: HttpEventType.DownloadProgress, loaded });
+      request.event({ type: HttpEventType.DownloadProgress, loaded: minute * REQUEST_MIN_PROGRESS });
     }
     request.flush([]);
     await expect(slow).resolves.toEqual([]);
 
     const stalled = api.fetchInteractions().catch((error: Error) => error.message);
     const second = http.expectOne(settings.apiBaseUrl + '/hiv_interactions');
-    second.event({ type: HttpEventType.DownloadProgress, loaded: 1 });
+    second.event({ type: HttpEventType.DownloadProgress, loaded: REQUEST_MIN_PROGRESS });
     await vi.advanceTimersByTimeAsync(REQUEST_IDLE_LIMITS.data + 1);
     expect(await stalled).toMatch(/nothing received for 60 s/);
+    expect(second.cancelled).toBe(true);
+
+    // A byte every 20 s: still coming, but never to an end.
+    const trickle = api.fetchInteractions().catch((error: Error) => error.message);
+    const third = http.expectOne(settings.apiBaseUrl + '/hiv_interactions');
+    for (let loaded = 1; loaded <= 4 && !third.cancelled; loaded++) {
+      third.event({ type: HttpEventType.DownloadProgress, loaded });
+      await vi.advanceTimersByTimeAsync(20_000);
+    }
+    expect(await trickle).toMatch(/nothing received for 60 s/);
+    expect(third.cancelled).toBe(true);
+  });
+
+  it.each([
+    ['a version check', 'fetchDataVersion', '/hiv_version'],
+    ['a table download', 'fetchInteractions', '/hiv_interactions'],
+  ] as const)('fails %s at once when the device goes offline under it, and stops it', async (_case, operation, path) => {
+    const outcome = api[operation]().catch((error: Error) => error.message);
+    const request = http.expectOne(settings.apiBaseUrl + path);
+    disconnects.next({ connected: false, connectionType: 'none' });
+    expect(await outcome).toBe(`Http failure for ${settings.apiBaseUrl + path}: the device went offline`);
+    expect(request.cancelled).toBe(true);
   });
 
   // What the browser reports for each piece: decoded bytes so far, and a total only when it knows

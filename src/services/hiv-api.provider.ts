@@ -1,19 +1,29 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpEvent, HttpEventType, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { filter, firstValueFrom, map, tap, throwError, timeout } from 'rxjs';
+import { EMPTY, catchError, filter, firstValueFrom, map, merge, mergeMap, tap, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../app/settings';
+import { NETWORK_EVENTS } from '../platform/network-events';
 import { DrugRecord, InteractionRecord, VersionInfo } from './records';
 
 /**
  * How long a request may go without receiving anything, in milliseconds. The
- * limit restarts with every piece of the answer that arrives, so a large table
- * on a slow link is never cut off while it is still coming in, while a stalled
- * connection ends in a failure instead of a loading overlay that never closes.
+ * limit restarts whenever another `REQUEST_MIN_PROGRESS` bytes of the answer
+ * have arrived, so a large table on a slow link is never cut off while it is
+ * still coming in, while a stalled connection ends in a failure instead of a
+ * loading overlay that never closes.
  */
 export const REQUEST_IDLE_LIMITS = {
   version: 15_000,
   data: 60_000,
 };
+
+/**
+ * The bytes that count as the answer still coming in: 4 kB a minute, which
+ * the slowest mobile link sends in a second. A connection that lets a byte
+ * through now and then would otherwise keep restarting the limit, and hold
+ * the overlay up for as long as it lasts.
+ */
+export const REQUEST_MIN_PROGRESS = 4096;
 
 /** The server's header with the decoded size of an answer, whatever coding it was sent in. */
 const IDENTITY_LENGTH = 'X-Content-Length-Identity';
@@ -26,6 +36,7 @@ export type DownloadListener = (loaded: number, total: number | undefined) => vo
 export class HivApiProvider {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
+  private readonly network = inject(NETWORK_EVENTS);
 
   /** The server's version stamp. The flag does not reach the server. */
   fetchDataVersion(_force = false): Promise<VersionInfo> {
@@ -57,33 +68,49 @@ export class HivApiProvider {
 
   /**
    * Sends one GET and delivers the decoded body once. A failure (no
-   * connection, an error status, a body that is not JSON, the idle limit)
-   * rejects with the HTTP client's description of it.
+   * connection, an error status, a body that is not JSON, the idle limit, the
+   * device going offline) rejects with a description of it.
    */
   private get<T>(path: string, idleLimit: number, onDownload?: DownloadListener): Promise<T> {
     const url = this.settings.apiBaseUrl + path;
     let decodedSize: number | undefined;
-    const answer = this.http
+    let countedBytes = 0;
+    /** Whether the answer has come on by `REQUEST_MIN_PROGRESS` bytes since this last said so. */
+    const cameOn = (loaded: number) => {
+      if (loaded - countedBytes < REQUEST_MIN_PROGRESS) return false;
+      countedBytes = loaded;
+      return true;
+    };
+    const request = this.http
       .get<T>(url, { headers: this.setHeaders(), observe: 'events', reportProgress: true })
       .pipe(
-        timeout({
-          each: idleLimit,
-          with: () => throwError(() => new Error(`Http failure for ${url}: nothing received for ${idleLimit / 1000} s`)),
-        }),
         tap((event: HttpEvent<T>) => {
           if (event.type === HttpEventType.ResponseHeader) decodedSize = positiveInteger(event.headers.get(IDENTITY_LENGTH));
           // The bytes counted are decoded ones, while the browser's total (when it gives one at
           // all for a compressed body) is the compressed size: the server's decoded size wins.
           if (event.type === HttpEventType.DownloadProgress) onDownload?.(event.loaded, decodedSize ?? (event.total || undefined));
         }),
-        filter((event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response),
-        map((response) => {
-          // The browser follows a redirect by itself; an answer from another origin is not the
-          // API's, whatever it holds, and is never installed.
-          if (response.url && !sameOrigin(response.url, url)) throw new Error(`Http failure for ${url}: the answer came from ${response.url}`);
-          return response.body as T;
+        filter((event: HttpEvent<T>) => event.type !== HttpEventType.DownloadProgress || cameOn(event.loaded)),
+        timeout({
+          each: idleLimit,
+          with: () => throwError(() => new Error(`Http failure for ${url}: nothing received for ${idleLimit / 1000} s`)),
         }),
       );
+    // A connection lost under way often stalls rather than fails: the request
+    // would wait out its idle limit though the device has said it is offline.
+    const wentOffline = this.network.disconnected().pipe(
+      catchError(() => EMPTY),
+      mergeMap(() => throwError(() => new Error(`Http failure for ${url}: the device went offline`))),
+    );
+    const answer = merge(request, wentOffline).pipe(
+      filter((event: HttpEvent<T>): event is HttpResponse<T> => event.type === HttpEventType.Response),
+      map((response) => {
+        // The browser follows a redirect by itself; an answer from another origin is not the
+        // API's, whatever it holds, and is never installed.
+        if (response.url && !sameOrigin(response.url, url)) throw new Error(`Http failure for ${url}: the answer came from ${response.url}`);
+        return response.body as T;
+      }),
+    );
     return firstValueFrom(answer);
   }
 }
