@@ -84,7 +84,7 @@ describe('HivApiProvider', () => {
     const outcome = answer.then(() => 'answered', (error: Error) => error.message);
     const request = http.expectOne(settings.apiBaseUrl + '/hiv_version');
     await vi.advanceTimersByTimeAsync(REQUEST_IDLE_LIMITS.version + 1);
-    expect(await outcome).toMatch(/hiv_version.*nothing received for 15 s/);
+    expect(await outcome).toMatch(/hiv_version.*under 4096 bytes received in 15 s/);
     expect(request.cancelled).toBe(true);
   });
 
@@ -103,7 +103,7 @@ describe('HivApiProvider', () => {
     const second = http.expectOne(settings.apiBaseUrl + '/hiv_interactions');
     second.event({ type: HttpEventType.DownloadProgress, loaded: REQUEST_MIN_PROGRESS });
     await vi.advanceTimersByTimeAsync(REQUEST_IDLE_LIMITS.data + 1);
-    expect(await stalled).toMatch(/nothing received for 60 s/);
+    expect(await stalled).toMatch(/under 4096 bytes received in 60 s/);
     expect(second.cancelled).toBe(true);
 
     // A byte every 20 s: still coming, but never to an end.
@@ -113,7 +113,7 @@ describe('HivApiProvider', () => {
       third.event({ type: HttpEventType.DownloadProgress, loaded });
       await vi.advanceTimersByTimeAsync(20_000);
     }
-    expect(await trickle).toMatch(/nothing received for 60 s/);
+    expect(await trickle).toMatch(/under 4096 bytes received in 60 s/);
     expect(third.cancelled).toBe(true);
   });
 

@@ -6,8 +6,8 @@ import { NETWORK_EVENTS } from '../platform/network-events';
 import { DrugRecord, InteractionRecord, VersionInfo } from './records';
 
 /**
- * How long a request may go without receiving anything, in milliseconds. The
- * limit restarts whenever another `REQUEST_MIN_PROGRESS` bytes of the answer
+ * How long a request may go without its answer coming on, in milliseconds.
+ * The limit restarts whenever another `REQUEST_MIN_PROGRESS` bytes of the answer
  * have arrived, so a large table on a slow link is never cut off while it is
  * still coming in, while a stalled connection ends in a failure instead of a
  * loading overlay that never closes.
@@ -19,7 +19,7 @@ export const REQUEST_IDLE_LIMITS = {
 
 /**
  * The bytes that count as the answer still coming in: 4 kB a minute, which
- * the slowest mobile link sends in a second. A connection that lets a byte
+ * the slowest mobile link sends in a second or two. A connection that lets a byte
  * through now and then would otherwise keep restarting the limit, and hold
  * the overlay up for as long as it lasts.
  */
@@ -93,7 +93,7 @@ export class HivApiProvider {
         filter((event: HttpEvent<T>) => event.type !== HttpEventType.DownloadProgress || cameOn(event.loaded)),
         timeout({
           each: idleLimit,
-          with: () => throwError(() => new Error(`Http failure for ${url}: nothing received for ${idleLimit / 1000} s`)),
+          with: () => throwError(() => new Error(`Http failure for ${url}: under ${REQUEST_MIN_PROGRESS} bytes received in ${idleLimit / 1000} s`)),
         }),
       );
     // A connection lost under way often stalls rather than fails: the request
