@@ -249,6 +249,10 @@ test('a list follows its search key by key, shows the clear control while there 
   const clear = drugs.getByRole('button', { name: 'Clear search' });
   await expect(names.first()).toBeVisible();
   const whole = await names.allTextContents();
+  // Only the rows near the view are in the page; the list says how long it is.
+  const list = drugs.getByRole('group', { name: 'HIV drugs', exact: true });
+  expect(whole.length).toBeLessThan(42);
+  await expect(list).toHaveAccessibleDescription('42 entries');
 
   const search = drugs.getByRole('searchbox', { name: 'Search HIV drugs', exact: true });
   await tabTo(page, search);
@@ -260,6 +264,7 @@ test('a list follows its search key by key, shows the clear control while there 
     await expect(clear).toBeVisible();
   }
   await expect(names).toHaveText(['Raltegravir']);
+  await expect(list).toHaveAccessibleDescription('1 entry');
 
   for (let key = 0; key < 4; key++) await page.keyboard.press('Backspace');
   await expect(names).toHaveText(whole);

@@ -79,6 +79,9 @@ export function letterAt(slot: LetterSlot, fraction?: number): string {
   return slot.letters[index];
 }
 
+/** Lists built so far, for element ids of their own. */
+let listsBuilt = 0;
+
 /** Which field of an entry gives its item's element id. */
 export type KeyField = 'name' | 'id';
 
@@ -222,6 +225,13 @@ export class SelectionList implements AfterViewInit, OnDestroy {
   private readonly itemHeight = 3.5 * this.rootFontSize;
   /** The items shown: the whole list passed through the search filter, the list's own records. */
   readonly shown = computed(() => this.searchFilter.transform(this.entries(), this.terms()));
+  /** The element that tells how many entries the list holds, apart from the other lists on the screen. */
+  protected readonly countId = `selection-list-count-${++listsBuilt}`;
+  /** "42 entries": how long the list is, as screen readers say it beside its name. */
+  protected readonly countText = computed(() => {
+    const count = this.shown().length;
+    return `${count} ${count === 1 ? 'entry' : 'entries'}`;
+  });
   /**
    * Where the items shown stand: each as tall as its name needs, so that a
    * long name is never cut off (two drugs whose names differ only at their
