@@ -214,14 +214,14 @@ test.describe('the road of an update', () => {
     test.use({ serviceWorkers: 'block' });
     test('going offline in the middle of an install ends it at once with the offline toast, and the next install is whole', async ({ page, context }) => {
       let held = true;
-      const reached = new Promise<void>((resolve) =>
-        void page.route('**/api/hiv_interactions', async (route) => {
-          if (!held) return route.continue();
-          resolve();
-          // Never answered: the connection stalls under the download.
-          await new Promise(() => undefined);
-        }),
-      );
+      let heldRequestArrived!: () => void;
+      const reached = new Promise<void>((resolve) => (heldRequestArrived = resolve));
+      await page.route('**/api/hiv_interactions', async (route) => {
+        if (!held) return route.continue();
+        heldRequestArrived();
+        // Never answered: the connection stalls under the download.
+        await new Promise(() => undefined);
+      });
       await page.goto('/');
       await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
       await reached;
