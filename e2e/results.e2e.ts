@@ -139,28 +139,39 @@ test.describe('honest results on a phone', () => {
     await expect(noResult.getByRole('button', { name: 'Return to drug selection' })).toBeVisible();
   });
 
-  test('a table that cannot be read says so, not that nothing was found', async ({ page }) => {
-    await installData(page);
-    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-    await item(page.locator('page-drugs'), 'Abacavir').click();
-    await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
-    await item(page.locator('page-comeds'), 'Ibuprofen').click();
-    type Hooks = { tabrixTest: { keyValueStore: { get(key: string): Promise<unknown>; set(key: string, value: unknown): Promise<void> } } };
-    // Once the mark is kept, for the app to find it after a reload.
-    await expect
-      .poll(() => page.evaluate(async () => JSON.stringify(await (window as unknown as Hooks).tabrixTest.keyValueStore.get('selection'))))
-      .toMatch(/"ComedsPage":\{"drugIds":\[\],"comedIds":\[\d+\]/);
-    // The stored table is damaged behind the app's back, and the app opened
-    // again on this screen, so it holds no table it read before.
-    await page.evaluate(() => (window as unknown as Hooks).tabrixTest.keyValueStore.set('interactions', 'damaged'));
-    await page.reload();
-    await expect(item(page.locator('page-comeds'), 'Ibuprofen')).toHaveAttribute('aria-pressed', 'true');
-    await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
-    const failed = alert(page, 'No interactions');
-    await expect(failed).toContainText('The interaction data on this device could not be read, so nothing was checked.');
-    await expect(failed).not.toContainText('No interactions were found');
-    await expect(cards(page)).toHaveCount(0);
-  });
+  // The stored table damaged, or gone while the lists stayed (a system
+  // update that moved the table to the other store), behind the app's back,
+  // and the app opened again on the co-medications, so it holds no table it
+  // read before: nothing was checked, and the alert must not say "no record".
+  for (const { table, says } of [
+    { table: 'damaged', says: 'The interaction data on this device could not be read, so nothing was checked.' },
+    { table: 'gone', says: 'The interaction table is missing from this device, so nothing was checked. This does not mean that there are no interactions.' },
+  ]) {
+    test(`a table ${table} says so, not that nothing was found`, async ({ page }) => {
+      await installData(page);
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await item(page.locator('page-drugs'), 'Abacavir').click();
+      await page.locator('page-drugs').getByRole('button', { name: 'Next' }).click();
+      await item(page.locator('page-comeds'), 'Ibuprofen').click();
+      type Hooks = { tabrixTest: { keyValueStore: KeyValueStore } };
+      // Once the mark is kept, for the app to find it after a reload.
+      await expect
+        .poll(() => page.evaluate(async () => JSON.stringify(await (window as unknown as Hooks).tabrixTest.keyValueStore.get('selection'))))
+        .toMatch(/"ComedsPage":\{"drugIds":\[\],"comedIds":\[\d+\]/);
+      await page.evaluate(
+        (damaged) => (window as unknown as Hooks).tabrixTest.keyValueStore.writeAll(damaged ? { set: { interactions: 'damaged' } } : { remove: ['interactions'] }),
+        table === 'damaged',
+      );
+      await page.reload();
+      await expect(item(page.locator('page-comeds'), 'Ibuprofen')).toHaveAttribute('aria-pressed', 'true');
+      await page.locator('page-comeds').getByRole('button', { name: 'Next' }).click();
+      const failed = alert(page, 'No interactions');
+      await expect(failed).toContainText(says);
+      await expect(failed).not.toContainText('No interactions were found');
+      await expect(failed).not.toContainText('no record');
+      await expect(cards(page)).toHaveCount(0);
+    });
+  }
 
   test('a reload on the co-medications keeps the HIV drugs and the marks', async ({ page }) => {
     await installData(page);

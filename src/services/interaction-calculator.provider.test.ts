@@ -5,7 +5,7 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE } from '../platform/sql-database';
 import { TABLE_WATCH } from '../platform/table-watch';
 import { DESKTOP_BROWSER, FakeAlerts, FakeTableWatch, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
-import { CheckAhead, InteractionCalculatorProvider, SELECTION_OF_ANOTHER_SET } from './interaction-calculator.provider';
+import { CheckAhead, InteractionCalculatorProvider, SELECTION_OF_ANOTHER_SET, TABLE_MISSING } from './interaction-calculator.provider';
 import { SqlStorageProvider } from './sql-storage.provider';
 import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 
@@ -78,8 +78,8 @@ describe('InteractionCalculatorProvider.calculateInteractions', () => {
     ['ids stored as text', [interaction('1' as unknown as number, 10, 1)], [A], [X], []],
     ['no co-medication selected', TABLE, [A, B], [], []],
     ['no HIV drug selected', TABLE, [], [X, Y], []],
-    ['an empty table', [], [A], [X], []],
-    ['no table stored yet', undefined, [A], [X], []],
+    ['an empty table, and nothing to check', [], [], [X], []],
+    ['no table stored yet, and nothing to check', undefined, [A], [], []],
     ['a drug selected on both sides', [interaction(7, 7, 5)], [drug(7, 'Z as HIV drug')], [drug(7, 'Z as co-medication')], [['Z as HIV drug', 'Z as co-medication', 'Potential Weak Interaction', 'yellow', '<p>7/7</p>']]],
     ['a status outside the codes', [interaction(1, 10, 9)], [A], [X], [['A', 'X', 'Not Set', 'purple', '<p>1/10</p>']]],
   ])('with %s', async (_, table, drugs, comeds, expected) => {
@@ -108,6 +108,15 @@ describe('InteractionCalculatorProvider.calculateInteractions', () => {
     calculator.addDrugs([A], NO_VERSION);
     calculator.addComeds([X], NO_VERSION);
     await expect(calculator.calculateInteractions()).rejects.toBe(FAILURE);
+  });
+
+  // No install leaves an empty table, so beside lists to choose from the
+  // table is gone: "no record" for each pair would be false.
+  it.each([
+    ['no table stored', undefined],
+    ['an empty table', []],
+  ])('refuses a check of a selection with %s, rather than report no record', async (_, table) => {
+    await expect(check(table, [A], [X])).rejects.toBe(TABLE_MISSING);
   });
 
   it('rejects with the failure text when the stored table is not a list, rather than report no interactions', async () => {

@@ -67,6 +67,16 @@ export const CHECK_AHEAD_WAIT_MS = 100;
 export const SELECTION_OF_ANOTHER_SET = '[InteractionCalculatorProvider] the selection was chosen from another data set than the installed one.';
 
 /**
+ * Why a check of a selection refuses to answer: the device holds the lists
+ * it was chosen from but no interaction table, or an empty one. No install
+ * leaves that (an empty table is refused), so the table is gone, not silent:
+ * an install cut short on the SQL path, damage that settling had to clear,
+ * or a device whose system update moved the table to the other store. "No
+ * record" for every pair would be false.
+ */
+export const TABLE_MISSING = '[InteractionCalculatorProvider] the interaction table is missing beside the lists.';
+
+/**
  * Reads the entries under `keys` with the stored version read beside them
  * and once more after them. An install writes the lists and the version in
  * one write, so where both answers agree the entries are that version's;
@@ -278,7 +288,12 @@ export class InteractionCalculatorProvider {
       throw this.failureText;
     }
     // A check of nothing finds nothing, whichever set it is held against.
-    if (this.drugs.length > 0 && this.comeds.length > 0 && !this.chosenFrom(version) && !(await this.holdsIn(version))) {
+    const somethingToCheck = this.drugs.length > 0 && this.comeds.length > 0;
+    if (somethingToCheck && (table === null || table === undefined || (Array.isArray(table) && table.length === 0))) {
+      console.error(TABLE_MISSING);
+      throw TABLE_MISSING;
+    }
+    if (somethingToCheck && !this.chosenFrom(version) && !(await this.holdsIn(version))) {
       // A version record that is an object or a list is damaged: no two
       // reads of it are equal, so every check would be refused as one of a
       // selection from another set, blaming another tab. The data cannot be read.

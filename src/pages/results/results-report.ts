@@ -66,6 +66,10 @@ export const OTHER_SET_HEADER = 'Interaction data changed';
 export const OTHER_SET_MESSAGE =
   'The interaction data on this device were replaced while you were choosing, in another window or tab, so nothing was checked. Please choose the drugs again.';
 
+/** The message of the "No interactions" alert when the device holds the lists but not the table. */
+export const TABLE_MISSING_MESSAGE =
+  'The interaction table is missing from this device, so nothing was checked. This does not mean that there are no interactions. Go back to Home to install the interaction data.';
+
 /** The message of the "No interactions" alert when the table could not be read. */
 export const READ_FAILURE_MESSAGE =
   'The interaction data on this device could not be read, so nothing was checked. This does not mean that there are no interactions.';

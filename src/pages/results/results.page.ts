@@ -19,10 +19,10 @@ import { InteractionCard } from '../../components/interaction-card/interaction-c
 import { NoticeBanner } from '../../components/notice-banner/notice-banner.component';
 import { SHARE } from '../../platform/share';
 import { DataSetInfoProvider, dataDateLine } from '../../services/data-set-info.provider';
-import { CheckResult, DrugPair, InteractionCalculatorProvider, SELECTION_OF_ANOTHER_SET } from '../../services/interaction-calculator.provider';
+import { CheckResult, DrugPair, InteractionCalculatorProvider, SELECTION_OF_ANOTHER_SET, TABLE_MISSING } from '../../services/interaction-calculator.provider';
 import { MixpanelProvider } from '../../services/mixpanel.provider';
 import { InteractionRecord } from '../../services/records';
-import { NO_RECORD_WARNING, OTHER_SET_HEADER, OTHER_SET_MESSAGE, READ_FAILURE_MESSAGE, REPORT_TITLE, nameOf, noRecordMessage, pairsCheckedLine, plural, resultsReport } from './results-report';
+import { NO_RECORD_WARNING, OTHER_SET_HEADER, OTHER_SET_MESSAGE, READ_FAILURE_MESSAGE, REPORT_TITLE, TABLE_MISSING_MESSAGE, nameOf, noRecordMessage, pairsCheckedLine, plural, resultsReport } from './results-report';
 
 /** The interaction statuses from most to least severe. */
 export const SEVERITY_ORDER: readonly number[] = [1, 2, 5, 3, 4];
@@ -208,7 +208,7 @@ export class ResultsPage implements OnInit, OnDestroy {
     if (!check) {
       console.log('[C] Error from calculating interactions: ', failure);
       // Nothing was checked, so the alert does not say that nothing was found.
-      await this.showNoInteractionsAlert(READ_FAILURE_MESSAGE, { checked: false });
+      await this.showNoInteractionsAlert(failure === TABLE_MISSING ? TABLE_MISSING_MESSAGE : READ_FAILURE_MESSAGE, { checked: false });
       return;
     }
     const found = check.interactions;
