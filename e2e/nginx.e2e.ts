@@ -64,6 +64,7 @@ const HEADERS_THAT_MATTER = [
   'access-control-allow-credentials',
   'access-control-expose-headers',
   'x-content-length-identity',
+  'x-data-version',
 ];
 
 function comparable(answer: Answer) {

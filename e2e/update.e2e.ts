@@ -187,6 +187,48 @@ test.describe('the road of an update', () => {
     });
   });
 
+  test.describe(() => {
+    // A cache on the way is played by the page's routes; the service worker's own requests would escape them.
+    test.use({ serviceWorkers: 'block' });
+
+    test("an answer a cache on the way still holds from the set before is not installed beside the new set's others", async ({ page, dataServer }, testInfo) => {
+      // The HIV drugs' answer of the installed set, as a cache would keep it.
+      let kept: { body: Buffer; headers: Record<string, string> } | undefined;
+      await page.route('**/api/hiv_drugs', async (route) => {
+        const response = await route.fetch();
+        // The body comes decoded: the coding's headers no longer describe it.
+        const { 'content-encoding': _coding, 'content-length': _length, ...headers } = response.headers();
+        kept = { body: await response.body(), headers };
+        await route.fulfill({ response });
+      });
+      await installData(page);
+      await toast(page, 'Your database is up to date').getByRole('button', { name: 'Close' }).click();
+      expect(kept?.headers['x-data-version']).toBe(String(await serverVersion(dataServer)));
+      await importRenamedSet(dataServer, join(testInfo.outputDir, 'data-set.json'));
+      await page.unroute('**/api/hiv_drugs');
+      await page.route('**/api/hiv_drugs', (route) => route.fulfill({ status: 200, headers: kept!.headers, body: kept!.body }));
+
+      await page.getByRole('button', { name: 'Update' }).click();
+      await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
+      await expect(toast(page, ERROR_TOAST)).toBeVisible();
+      // The device keeps the set it had, whole: its HIV drugs are the old ones.
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await page.locator('page-drugs ion-searchbar input').fill('Renamed');
+      await expect(page.locator('page-drugs').getByRole('group', { name: 'HIV drugs', exact: true })).toHaveAccessibleDescription('0 entries');
+
+      // Once the cache has let the old answer go, the new set comes whole.
+      await page.unroute('**/api/hiv_drugs');
+      await page.locator('page-drugs ion-back-button').click();
+      await expect(page.locator('ion-title', { hasText: 'Welcome' })).toBeVisible();
+      await page.getByRole('button', { name: 'Update' }).click();
+      await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
+      await expect(toast(page, 'Your database is up to date')).toBeVisible();
+      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+      await page.locator('page-drugs ion-searchbar input').fill('Renamed');
+      await expect(page.locator('page-drugs').getByText('Renamed in this journey')).toBeVisible();
+    });
+  });
+
   test('an offline first start still offers the install, and "Install Now" says that the device is offline', async ({ page, context, appUrl }) => {
     await serveAppWhileOffline(context, appUrl);
     await page.goto('/');

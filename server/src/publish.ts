@@ -17,6 +17,15 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export const ANSWER_VARY = 'Origin, Accept, Accept-Encoding';
 /** The decoded size of an answer, sent beside the Content-Length of whichever coding goes out. */
 export const IDENTITY_LENGTH = 'X-Content-Length-Identity';
+/**
+ * The `last_updated` of the set an answer belongs to, on each of the four answers. The lists and
+ * the table say nothing of their set in their bodies, and the app installs them together only
+ * when each says the set it is installing: a cache or a second server in between that still
+ * hands out one path of an older set would otherwise put that set's list beside the newer table.
+ */
+export const DATA_VERSION = 'X-Data-Version';
+/** The answer headers a page of another origin may read. */
+export const EXPOSED_HEADERS = `${IDENTITY_LENGTH}, ${DATA_VERSION}`;
 export const API_CORS = { methods: 'GET, HEAD', headers: 'X-Api-Key, Accept', maxAge: '600' } as const;
 
 export interface PublishResult {
@@ -240,7 +249,12 @@ ${fileLines}
 ${identityLines}
   }
   map "$status:$tabrix_cors_origin" $tabrix_expose_headers {
-    "~^200:." ${IDENTITY_LENGTH};
+    "~^200:." "${EXPOSED_HEADERS}";
+    default "";
+  }
+  map $status $tabrix_data_version {
+    200 ${stamp};
+    304 ${stamp};
     default "";
   }
   map "$status:$tabrix_preflight" $tabrix_allow_methods {
@@ -281,6 +295,7 @@ ${identityLines}
     add_header Cache-Control $tabrix_cache_control always;
     add_header Content-Encoding $tabrix_content_encoding always;
     add_header ${IDENTITY_LENGTH} $tabrix_identity_length always;
+    add_header ${DATA_VERSION} $tabrix_data_version always;
     add_header Access-Control-Expose-Headers $tabrix_expose_headers always;
 
     # Methods nginx refuses by itself (TRACE) get our answer too.

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { ENCODINGS, ENDPOINT_NAMES, readManifest, setFolder, type Encoding, type EndpointName } from './answers.ts';
-import { ANSWER_VARY, IDENTITY_LENGTH, JSON_TYPE } from './publish.ts';
+import { ANSWER_VARY, DATA_VERSION, IDENTITY_LENGTH, JSON_TYPE } from './publish.ts';
 import type { Store } from './store.ts';
 
 /** Representations up to this size are kept in memory, smallest first, up to MEMORY_BUDGET in all. */
@@ -43,10 +43,10 @@ export interface Representation {
 /**
  * Origin for the CORS headers, Accept for the version check, Accept-Encoding for the body. The
  * decoded size goes with every 200, so that a browser (which reports no total for a compressed
- * body) can still show how far a download has come.
+ * body) can still show how far a download has come; the set's stamp with every 200 and 304.
  */
-function headersOf(encoding: Encoding, etag: string, size: number, identitySize: number) {
-  const notModifiedHeaders = ['Vary', ANSWER_VARY, 'ETag', etag, 'Cache-Control', 'no-cache'];
+function headersOf(encoding: Encoding, etag: string, size: number, identitySize: number, stamp: number) {
+  const notModifiedHeaders = ['Vary', ANSWER_VARY, 'ETag', etag, 'Cache-Control', 'no-cache', DATA_VERSION, String(stamp)];
   const coding = encoding === 'identity' ? [] : ['Content-Encoding', encoding];
   const headers = [...notModifiedHeaders, 'Content-Type', JSON_TYPE, ...coding, 'Content-Length', String(size), IDENTITY_LENGTH, String(identitySize)];
   return { headers, notModifiedHeaders };
@@ -87,7 +87,7 @@ export class ServedSet {
           opened.push(fd);
         }
         const identitySize = manifest.answers[name].identity.size;
-        representations[name][encoding] = { etag: stored.etag, size: stored.size, body, fd, ...headersOf(encoding, stored.etag, stored.size, identitySize) };
+        representations[name][encoding] = { etag: stored.etag, size: stored.size, body, fd, ...headersOf(encoding, stored.etag, stored.size, identitySize, stamp) };
       }
     } catch {
       for (const fd of opened) fs.closeSync(fd);

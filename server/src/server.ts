@@ -4,7 +4,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ANALYTICS_PREFIX, EventLog, registerAnalyticsStandIn } from './analytics.ts';
 import { ENDPOINT_NAMES, ensureStoredAnswers, storeDataSet, type EndpointName } from './answers.ts';
-import { API_CORS as API_RULES, IDENTITY_LENGTH, JSON_TYPE } from './publish.ts';
+import { API_CORS as API_RULES, EXPOSED_HEADERS, JSON_TYPE } from './publish.ts';
 import { watchDatabase } from './change-watch.ts';
 import { makeApiKeyCheck } from './api-key.ts';
 import { makeOriginCheck, registerCors, type CorsRule } from './cors.ts';
@@ -94,7 +94,7 @@ export function createService(settings: Settings, store: Store, log: Log, option
       response.writeHead(304, admitted ? [...representation.notModifiedHeaders, ...allowOrigin] : representation.notModifiedHeaders).end();
       return true;
     }
-    response.writeHead(200, admitted ? [...representation.headers, ...allowOrigin, 'Access-Control-Expose-Headers', IDENTITY_LENGTH] : representation.headers);
+    response.writeHead(200, admitted ? [...representation.headers, ...allowOrigin, 'Access-Control-Expose-Headers', EXPOSED_HEADERS] : representation.headers);
     if (request.method === 'HEAD' || representation.body) {
       response.end(request.method === 'HEAD' ? undefined : representation.body);
       return true;

@@ -135,15 +135,18 @@ describe('data API over HTTP', () => {
   });
 
   describe('ETag and If-None-Match', () => {
-    it('answers a matching If-None-Match with 304 and no body, on every endpoint', async () => {
+    it('answers a matching If-None-Match with 304 and no body, on every endpoint, each answer naming its set', async () => {
       for (const endpoint of ENDPOINTS) {
         const first = await apiGet(server.url, endpoint, { 'Accept-Encoding': 'br' });
         const etag = String(first.headers.etag);
+        assert.equal(first.headers['x-data-version'], String(stamp), endpoint);
         for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
           const again = await apiGet(server.url, endpoint, { 'Accept-Encoding': 'br', 'If-None-Match': ifNoneMatch });
           assert.equal(again.status, 304, `${endpoint} ${ifNoneMatch}`);
           assert.equal(again.body.length, 0);
           assert.equal(again.headers.etag, etag);
+          // A cache revalidating an answer learns the set it now belongs to.
+          assert.equal(again.headers['x-data-version'], String(stamp));
         }
       }
     });
@@ -223,7 +226,7 @@ describe('data API over HTTP', () => {
           assert.match(String(preflight.headers['access-control-allow-headers']), /Accept/i);
           assert.match(String(preflight.headers['access-control-allow-methods']), /GET/);
           assert.equal(get.headers['access-control-allow-origin'], origin);
-          assert.equal(get.headers['access-control-expose-headers'], 'X-Content-Length-Identity');
+          assert.equal(get.headers['access-control-expose-headers'], 'X-Content-Length-Identity, X-Data-Version');
         } else {
           assert.equal(preflight.headers['access-control-allow-origin'], undefined);
           assert.equal(get.headers['access-control-allow-origin'], undefined);

@@ -135,6 +135,8 @@ describe('stored answers', () => {
 
     it('streams the full table in every encoding, decoding to the same JSON, and answers HEAD with its length', async () => {
       const plain = await apiGet(server.url, 'hiv_interactions');
+      const { last_updated } = (await apiJson(server.url, 'hiv_version')) as { last_updated: number };
+      assert.equal(plain.headers['x-data-version'], String(last_updated), 'the streamed answer names the new set');
       assert.ok(plain.body.length > 16 * 1024 * 1024, `${plain.body.length} bytes`);
       assert.equal(Number(plain.headers['content-length']), plain.body.length);
       assert.equal((JSON.parse(plain.body.toString()) as unknown[]).length, 48_000);

@@ -51,6 +51,23 @@ describe('HivApiProvider', () => {
     await expect(answer).resolves.toEqual(body);
   });
 
+  // A cache on the way may hand out one answer of an older set beside the newer others.
+  it.each([
+    ['the same set', '12345', 'taken'],
+    ['the same set, with blanks around it', ' 12345 ', 'taken'],
+    ['no set (a server that does not say)', undefined, 'taken'],
+    ['an older set', '12000', 'refused'],
+    ['a set given as a word', 'latest', 'refused'],
+  ])('a list or table answer that names %s is %s', async (_case, named, outcome) => {
+    for (const operation of ['fetchDrugs', 'fetchComeds', 'fetchInteractions'] as const) {
+      const answer = api[operation](12345);
+      const request = http.expectOne(() => true);
+      request.flush([], { headers: named === undefined ? {} : { 'X-Data-Version': named } });
+      if (outcome === 'taken') await expect(answer).resolves.toEqual([]);
+      else await expect(answer).rejects.toThrow(`the answer is of data set ${named!.trim()}, not 12345`);
+    }
+  });
+
   it.each([
     ['a refused key', (r: TestRequest) => r.flush('no', { status: 401, statusText: 'Unauthorized' }), /401 Unauthorized/],
     ['a server error', (r: TestRequest) => r.flush('boom', { status: 500, statusText: 'Internal Server Error' }), /500/],

@@ -27,6 +27,8 @@ export const REQUEST_MIN_PROGRESS = 4096;
 
 /** The server's header with the decoded size of an answer, whatever coding it was sent in. */
 const IDENTITY_LENGTH = 'X-Content-Length-Identity';
+/** The server's header with the `last_updated` of the data set an answer belongs to. */
+const DATA_VERSION = 'X-Data-Version';
 
 /** Told of each piece of an answer as it arrives: bytes so far, and the whole size when the server gave it. */
 export type DownloadListener = (loaded: number, total: number | undefined) => void;
@@ -43,19 +45,23 @@ export class HivApiProvider {
     return this.get<VersionInfo>('/hiv_version', REQUEST_IDLE_LIMITS.version);
   }
 
-  /** The HIV drugs. The version does not reach the server. */
-  fetchDrugs(_version?: unknown, onDownload?: DownloadListener): Promise<DrugRecord[]> {
-    return this.get<DrugRecord[]>('/hiv_drugs', REQUEST_IDLE_LIMITS.data, onDownload);
+  /**
+   * The HIV drugs of the data set with that version stamp. The version does
+   * not reach the server: an answer that names another set is refused (see
+   * `get`).
+   */
+  fetchDrugs(version?: unknown, onDownload?: DownloadListener): Promise<DrugRecord[]> {
+    return this.get<DrugRecord[]>('/hiv_drugs', REQUEST_IDLE_LIMITS.data, onDownload, version);
   }
 
-  /** The co-medications. */
-  fetchComeds(_version?: unknown, onDownload?: DownloadListener): Promise<DrugRecord[]> {
-    return this.get<DrugRecord[]>('/hiv_comeds', REQUEST_IDLE_LIMITS.data, onDownload);
+  /** The co-medications of the data set with that version stamp, as `fetchDrugs`. */
+  fetchComeds(version?: unknown, onDownload?: DownloadListener): Promise<DrugRecord[]> {
+    return this.get<DrugRecord[]>('/hiv_comeds', REQUEST_IDLE_LIMITS.data, onDownload, version);
   }
 
-  /** The whole interaction table. */
-  fetchInteractions(_version?: unknown, onDownload?: DownloadListener): Promise<InteractionRecord[]> {
-    return this.get<InteractionRecord[]>('/hiv_interactions', REQUEST_IDLE_LIMITS.data, onDownload);
+  /** The whole interaction table of the data set with that version stamp, as `fetchDrugs`. */
+  fetchInteractions(version?: unknown, onDownload?: DownloadListener): Promise<InteractionRecord[]> {
+    return this.get<InteractionRecord[]>('/hiv_interactions', REQUEST_IDLE_LIMITS.data, onDownload, version);
   }
 
   /** The two headers of every request, and no others. */
@@ -70,8 +76,15 @@ export class HivApiProvider {
    * Sends one GET and delivers the decoded body once. A failure (no
    * connection, an error status, a body that is not JSON, the idle limit, the
    * device going offline) rejects with a description of it.
+   *
+   * Given a data set's `version`, an answer that names another set in its
+   * `X-Data-Version` is refused too. The lists and the table carry nothing of
+   * their set in their bodies, so a cache or a second server in between that
+   * still hands out one of them from an older set would otherwise have that
+   * set's list installed beside the newer table, under the newer version. An
+   * answer that names no set (a server that does not say) is taken as it is.
    */
-  private get<T>(path: string, idleLimit: number, onDownload?: DownloadListener): Promise<T> {
+  private get<T>(path: string, idleLimit: number, onDownload?: DownloadListener, version?: unknown): Promise<T> {
     const url = this.settings.apiBaseUrl + path;
     let decodedSize: number | undefined;
     let countedBytes = 0;
@@ -108,6 +121,10 @@ export class HivApiProvider {
         // The browser follows a redirect by itself; an answer from another origin is not the
         // API's, whatever it holds, and is never installed.
         if (response.url && !sameOrigin(response.url, url)) throw new Error(`Http failure for ${url}: the answer came from ${response.url}`);
+        const answerVersion = response.headers.get(DATA_VERSION)?.trim();
+        if (version !== undefined && answerVersion && answerVersion !== String(version)) {
+          throw new Error(`Http failure for ${url}: the answer is of data set ${answerVersion}, not ${String(version)}; a cache on the way may still hold it`);
+        }
         return response.body as T;
       }),
     );

@@ -124,9 +124,10 @@ export class VersionProvider {
       throw refusal;
     }
     const share = downloadShares(onProgress);
-    const drugs = checkDrugList(await this.hivApi.fetchDrugs(this.remoteVersion, share('drugs')), Answers.drugs);
-    const comeds = checkDrugList(await this.hivApi.fetchComeds(this.remoteVersion, share('comeds')), Answers.comeds);
-    const interactions = checkInteractionTable(await this.hivApi.fetchInteractions(this.remoteVersion, share('interactions')), drugs, comeds);
+    // Each answer must say it is of this version where it says which set it is of (see `HivApiProvider`).
+    const drugs = checkDrugList(await this.hivApi.fetchDrugs(version, share('drugs')), Answers.drugs);
+    const comeds = checkDrugList(await this.hivApi.fetchComeds(version, share('comeds')), Answers.comeds);
+    const interactions = checkInteractionTable(await this.hivApi.fetchInteractions(version, share('interactions')), drugs, comeds);
     // The three answers are one data set, of that version, only if the
     // server still has that version now they have all arrived. An import on
     // the server in between would put one set's lists beside another's table,
