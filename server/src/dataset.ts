@@ -1,6 +1,6 @@
 // The data set: its record types, the JSON file format shared by import, export, demo and synth,
 // and the validation of a file before anything of it reaches the database.
-import { locateJsonSyntaxError, lineAndColumn } from './json-syntax.ts';
+import { findRepeatedKeys, lineLocator, locateJsonSyntaxError } from './json-syntax.ts';
 
 /** An HIV drug or a co-medication. Fields beyond the three named ones are kept and served as given. */
 export interface DrugRecord {
@@ -92,14 +92,31 @@ export function parseDataSetFile(text: string): ValidationResult {
   } catch (error) {
     const located = locateJsonSyntaxError(source);
     const offset = located?.offset ?? source.length;
-    const { line, column } = lineAndColumn(source, offset);
     const reason = located?.reason ?? (error as Error).message;
-    return {
-      errors: [{ place: `line ${line}, column ${column} (character ${offset})`, message: `not valid JSON: ${reason}` }],
-      warnings: [],
-    };
+    return { errors: [{ place: placesIn(source)(offset), message: `not valid JSON: ${reason}` }], warnings: [] };
   }
-  return validateDataSet(parsed);
+  const result = validateDataSet(parsed);
+  // JSON.parse keeps the last of a repeated key, so a merge slip that leaves two statuses in one
+  // record would import the second without a word: the file must say one thing only.
+  const repeated = findRepeatedKeys(source);
+  if (repeated.length === 0) return result;
+  const placeAt = placesIn(source);
+  const repeatedErrors = repeated.map(({ key, offset, firstOffset, object }) => ({
+    place: placeAt(offset),
+    message:
+      `the key ${JSON.stringify(key)} of ${object || 'the top-level object'} is used again (first at ${placeAt(firstOffset, false)}); ` +
+      'only the last would count, so each key may occur once in an object',
+  }));
+  return { errors: [...repeatedErrors, ...result.errors], warnings: result.warnings };
+}
+
+/** Names character offsets of a file's text as a line and column, for a report. */
+function placesIn(text: string): (offset: number, withCharacter?: boolean) => string {
+  const locate = lineLocator(text);
+  return (offset, withCharacter = true) => {
+    const { line, column } = locate(offset);
+    return `line ${line}, column ${column}${withCharacter ? ` (character ${offset})` : ''}`;
+  };
 }
 
 /** Checks an already parsed value against the data-set format. */

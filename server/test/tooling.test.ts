@@ -102,6 +102,34 @@ describe('import while the server runs', () => {
         message: /expected a value, but the file ends here/,
       },
       {
+        // As a merge can leave it: JSON.parse would keep the second status without a word.
+        label: 'a record giving its status twice',
+        content: () =>
+          formatDataSetFile(fixtureDataSet()).replace(
+            '"interaction_status":1,"evidence_grade":null,',
+            '"interaction_status":1,"evidence_grade":null,"interaction_status":3,',
+          ),
+        place: /line 12, column 95 \(character \d+\)/,
+        message: /the key "interaction_status" of hiv_interactions\[0\] is used again \(first at line 12, column 50\)/,
+      },
+      {
+        label: 'a key repeated in another spelling',
+        content: () =>
+          formatDataSetFile(fixtureDataSet()).replace('"interaction_status":3,', '"interaction_status":3,"interaction\\u005fstatus":1,'),
+        place: /line 14, column \d+ /,
+        message: /the key "interaction_status" of hiv_interactions\[2\] is used again/,
+      },
+      {
+        label: 'a list given twice',
+        content: () =>
+          formatDataSetFile(fixtureDataSet()).replace(
+            '  "hiv_comeds": [',
+            `  "hiv_drugs": ${JSON.stringify(fixtureDataSet().hiv_drugs.slice(1))},\n  "hiv_comeds": [`,
+          ),
+        place: /line 7, column 3 \(character \d+\)/,
+        message: /the key "hiv_drugs" of the top-level object is used again \(first at line 2, column 3\)/,
+      },
+      {
         label: 'a name of the wrong type',
         content: () => JSON.stringify({ ...valid(), hiv_drugs: [{ ...valid().hiv_drugs[0], name: 12 }, ...valid().hiv_drugs.slice(1)] }),
         place: /hiv_drugs\[0\]\.name/,
@@ -237,6 +265,11 @@ describe('import while the server runs', () => {
         assert.match(result.err, message);
         assert.match(result.err, /unchanged/);
         assert.deepEqual(await snapshot(server, dir, dbPath), before);
+        // check reads a file the same way.
+        const checked = await cli(['check', file], dbPath);
+        assert.equal(checked.code, 1);
+        assert.match(checked.err, place);
+        assert.match(checked.err, message);
       });
     }
   });
