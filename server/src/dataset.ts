@@ -177,6 +177,30 @@ class Problems {
 /** Line breaks, the line and paragraph separators and the other control characters. */
 const LINE_BREAKING = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 const ONE_LINE = 'holds a line break or another control character; write it as one line of text';
+/**
+ * A text that shows as nothing: blanks and characters that are never drawn (U+200B, U+2060,
+ * U+FEFF, ...), or the blank braille pattern. The zero-width joiners some scripts need are among
+ * them, but only a text made of nothing else is refused.
+ */
+const INVISIBLE_ONLY = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
+/** The marks that override the direction of the text after them (U+202A–U+202E, U+2066–U+2069, ...). */
+const BIDI_CONTROL = /\p{Bidi_Control}/u;
+
+/**
+ * Why a text cannot be shown as it is written on one line of a list, a banner or the plain-text
+ * report, or undefined when it can.
+ */
+function oneLineFault(text: string): string | undefined {
+  if (LINE_BREAKING.test(text)) return ONE_LINE;
+  if (INVISIBLE_ONLY.test(text)) return 'holds only blanks and invisible characters (such as U+200B); it would show as nothing';
+  const control = BIDI_CONTROL.exec(text)?.[0];
+  if (control !== undefined) {
+    return `holds the bidirectional control ${codePoint(control)}, which reorders the text shown after it; remove it`;
+  }
+  return undefined;
+}
+
+const codePoint = (character: string) => `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
 
 /** The app shows the notice in a one-line banner: plain text, one line, short. */
 function checkNotice(value: unknown, problems: Problems): string | undefined {
@@ -185,10 +209,10 @@ function checkNotice(value: unknown, problems: Problems): string | undefined {
     problems.error('notice', `expected a non-empty text, got ${describe(value)}`);
   } else if (value.length > NOTICE_MAX_LENGTH) {
     problems.error('notice', `is ${value.length} characters long; at most ${NOTICE_MAX_LENGTH} fit the app's banner`);
-  } else if (LINE_BREAKING.test(value)) {
-    problems.error('notice', ONE_LINE);
   } else {
-    return value.trim();
+    const fault = oneLineFault(value);
+    if (fault === undefined) return value.trim();
+    problems.error('notice', fault);
   }
   return undefined;
 }
@@ -207,14 +231,19 @@ function checkDrugList(listKey: string, list: unknown[], problems: Problems) {
     checkUniqueId(item.id, `${at}.id`, ids, true, problems);
     if (typeof item.name !== 'string' || item.name.trim() === '') {
       problems.error(`${at}.name`, `expected a non-empty text, got ${describe(item.name)}`);
-    } else if (LINE_BREAKING.test(item.name)) {
-      // The app's plain-text report gives each entry a line, and would give such a name one of its own.
-      problems.error(`${at}.name`, ONE_LINE);
     } else {
-      const key = item.name.trim().toLowerCase();
-      const first = names.get(key);
-      if (first) problems.warn(`${at}.name`, `the name ${JSON.stringify(item.name)} is also used at ${first}`);
-      else names.set(key, at);
+      // The app's plain-text report gives each entry a line, and would give a name with a line
+      // break one of its own; a name of invisible characters shows as an empty row, and a
+      // direction mark reverses the rest of the row or of the report's line.
+      const fault = oneLineFault(item.name);
+      if (fault !== undefined) {
+        problems.error(`${at}.name`, fault);
+      } else {
+        const key = item.name.trim().toLowerCase();
+        const first = names.get(key);
+        if (first) problems.warn(`${at}.name`, `the name ${JSON.stringify(item.name)} is also used at ${first}`);
+        else names.set(key, at);
+      }
     }
     if (typeof item.drug_class_name !== 'string') {
       problems.error(`${at}.drug_class_name`, `expected a text, got ${describe(item.drug_class_name)}`);

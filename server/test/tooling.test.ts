@@ -197,6 +197,62 @@ describe('import while the server runs', () => {
         message: /line break or another control character; write it as one line of text/,
       },
       {
+        // It would show as an empty row. The names of other scripts, with the joiners some of
+        // them need, are not among the errors.
+        label: 'a name of a zero-width space only',
+        content: () => {
+          const d = valid();
+          d.hiv_comeds[0].name = '\u200b';
+          d.hiv_drugs[0].name = 'آزمایش\u200cدارو';
+          d.hiv_drugs[1].name = 'परीक्\u200dषण';
+          d.hiv_drugs[2].name = 'テスト薬';
+          return JSON.stringify(d);
+        },
+        place: /1 error\(s\):\n  hiv_comeds\[0\]\.name: /,
+        message: /holds only blanks and invisible characters/,
+      },
+      {
+        label: 'a name of blanks and invisible characters',
+        content: () => {
+          const d = valid();
+          d.hiv_drugs[1].name = ' \u200b\ufeff \u2060 ';
+          return JSON.stringify(d);
+        },
+        place: /hiv_drugs\[1\]\.name/,
+        message: /holds only blanks and invisible characters/,
+      },
+      {
+        // Shown as "levotest No Interaction Expected", in the list and in the report's line.
+        label: 'a name with a right-to-left override',
+        content: () => {
+          const d = valid();
+          d.hiv_comeds[1].name = 'levotest \u202edetcepxE noitcaretnI oN';
+          return JSON.stringify(d);
+        },
+        place: /hiv_comeds\[1\]\.name/,
+        message: /holds the bidirectional control U\+202E, which reorders the text shown after it/,
+      },
+      {
+        label: 'a name with a direction isolate',
+        content: () => {
+          const d = valid();
+          d.hiv_drugs[2].name = 'Beta \u2067test drug';
+          return JSON.stringify(d);
+        },
+        place: /hiv_drugs\[2\]\.name/,
+        message: /bidirectional control U\+2067/,
+      },
+      {
+        label: 'a name with a right-to-left mark',
+        content: () => {
+          const d = valid();
+          d.hiv_drugs[0].name = 'Zeta\u200f test drug';
+          return JSON.stringify(d);
+        },
+        place: /hiv_drugs\[0\]\.name/,
+        message: /bidirectional control U\+200F/,
+      },
+      {
         label: 'a repeated id',
         content: () => {
           const d = valid();
@@ -239,6 +295,12 @@ describe('import while the server runs', () => {
         content: () => JSON.stringify({ ...valid(), notice: 'Test data\nnot for clinical use' }),
         place: /notice/,
         message: /line break/,
+      },
+      {
+        label: 'a notice with a right-to-left override',
+        content: () => JSON.stringify({ ...valid(), notice: 'Test data \u202eesu lacinilc rof' }),
+        place: /notice/,
+        message: /bidirectional control U\+202E/,
       },
       {
         label: 'a notice too long for the banner',
