@@ -149,6 +149,10 @@ export function validateDataSet(value: unknown): ValidationResult {
   const hivDrugs = checkDrugList('hiv_drugs', lists.hiv_drugs ?? [], problems);
   const comeds = checkDrugList('hiv_comeds', lists.hiv_comeds ?? [], problems);
   const interactions = checkInteractions(lists.hiv_interactions ?? [], hivDrugs.ids, comeds.ids, problems);
+  checkWellFormedText(value.notice, 'notice', problems);
+  for (const key of LIST_KEYS) {
+    lists[key]?.forEach((record, index) => checkWellFormedText(record, `${key}[${index}]`, problems));
+  }
 
   if (errors.length > 0) return { errors, warnings };
   return {
@@ -201,6 +205,33 @@ function oneLineFault(text: string): string | undefined {
 }
 
 const codePoint = (character: string) => `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+
+/**
+ * The database keeps text as UTF-8, which has no form for half of a surrogate pair (an escape
+ * such as \ud800 without its partner): such a text would come back with U+FFFD in its place, and
+ * the export would no longer be the file.
+ */
+function checkWellFormedText(value: unknown, place: string, problems: Problems): void {
+  if (typeof value === 'string') {
+    if (!value.isWellFormed()) problems.error(place, `is not well-formed Unicode: ${loneSurrogateFault(value)}`);
+  } else if (Array.isArray(value)) {
+    value.forEach((item, index) => checkWellFormedText(item, `${place}[${index}]`, problems));
+  } else if (isPlainObject(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      if (!key.isWellFormed()) {
+        problems.error(`${place}[${JSON.stringify(key)}]`, `the field name is not well-formed Unicode: ${loneSurrogateFault(key)}`);
+      } else {
+        checkWellFormedText(item, `${place}.${key}`, problems);
+      }
+    }
+  }
+}
+
+function loneSurrogateFault(text: string): string {
+  const lone = /\p{Surrogate}/u.exec(text)![0];
+  const escape = `\\u${lone.charCodeAt(0).toString(16)}`;
+  return `it holds ${escape}, half of a surrogate pair without the other half, which would be stored and served as U+FFFD`;
+}
 
 /** The app shows the notice in a one-line banner: plain text, one line, short. */
 function checkNotice(value: unknown, problems: Problems): string | undefined {

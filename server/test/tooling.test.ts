@@ -253,6 +253,37 @@ describe('import while the server runs', () => {
         message: /bidirectional control U\+200F/,
       },
       {
+        // The database would keep it as U+FFFD, and the export would differ from the file.
+        label: 'a name holding half of a surrogate pair',
+        content: () => {
+          const d = valid();
+          d.hiv_comeds[0].name = 'A\ud800x';
+          return JSON.stringify(d);
+        },
+        place: /hiv_comeds\[0\]\.name/,
+        message: /is not well-formed Unicode: it holds \\ud800/,
+      },
+      {
+        label: 'a summary holding half of a surrogate pair',
+        content: () => {
+          const d = valid();
+          d.hiv_interactions[1].summary = '<p>Test \udc00</p>';
+          return JSON.stringify(d);
+        },
+        place: /hiv_interactions\[1\]\.summary/,
+        message: /is not well-formed Unicode: it holds \\udc00/,
+      },
+      {
+        label: 'a further field holding half of a surrogate pair',
+        content: () => {
+          const d = valid();
+          d.hiv_drugs[1].brand_names = ['Alphatab \ud83d'];
+          return JSON.stringify(d);
+        },
+        place: /hiv_drugs\[1\]\.brand_names\[0\]/,
+        message: /is not well-formed Unicode: it holds \\ud83d/,
+      },
+      {
         label: 'a repeated id',
         content: () => {
           const d = valid();
@@ -301,6 +332,12 @@ describe('import while the server runs', () => {
         content: () => JSON.stringify({ ...valid(), notice: 'Test data \u202eesu lacinilc rof' }),
         place: /notice/,
         message: /bidirectional control U\+202E/,
+      },
+      {
+        label: 'a notice holding half of a surrogate pair',
+        content: () => JSON.stringify({ ...valid(), notice: 'Test data \udfff' }),
+        place: /notice/,
+        message: /is not well-formed Unicode: it holds \\udfff/,
       },
       {
         label: 'a notice too long for the banner',
