@@ -75,6 +75,7 @@ describe('the checks of the pull', () => {
     [{ last_updated: 253_402_300_799 }, { version: 253_402_300_799 }],
     [{ last_updated: 1700000000, notice: null, other: 'ignored' }, { version: 1700000000 }],
     [{ last_updated: 1700000000, notice: '' }, { version: 1700000000 }],
+    [{ last_updated: 1700000000, notice: ' \u00a0 ' }, { version: 1700000000 }],
     [{ last_updated: 1700000000, notice: 'Demonstration data — not for clinical use' }, { version: 1700000000, notice: 'Demonstration data — not for clinical use' }],
     [{ last_updated: 1700000000, notice: 'N'.repeat(200) }, { version: 1700000000, notice: 'N'.repeat(200) }],
   ])('read the version answer %j as %j', (answer, read) => {

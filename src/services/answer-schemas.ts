@@ -43,7 +43,7 @@ const nonEmptyText: Rule = (value) => text(value) ?? ((value as string).trim() =
 const codeOrNull: Rule = (value) => (value === null || Number.isInteger(value) ? undefined : 'must be a whole number or null');
 /** As long a notice as the server's import takes: the banner that shows it stands over every screen. */
 const NOTICE_MAX_LENGTH = 200;
-/** Absent, null or empty: the data set carries no notice. Else one short line, as the import demands. */
+/** Absent, null, empty or blank: the data set carries no notice. Else one short line, as the import demands. */
 const notice: Rule = (value) => {
   if (value === null) return undefined;
   const fault = text(value);
@@ -175,7 +175,8 @@ export function checkVersionAnswer(answer: unknown): { version: number; notice?:
   const fault = faultOf(answer, versionFault, 'must be an object');
   if (fault) refuseFault(Answers.version, fault);
   const { last_updated, notice } = answer as { last_updated: number; notice?: string | null };
-  return notice ? { version: last_updated, notice } : { version: last_updated };
+  // A notice of blanks alone says nothing, and would draw an empty banner: the set carries none.
+  return notice?.trim() ? { version: last_updated, notice } : { version: last_updated };
 }
 
 /** A drug list with every record checked, ids unique, and the device's own fields stripped. */
