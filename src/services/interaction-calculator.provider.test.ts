@@ -196,6 +196,26 @@ describe('InteractionCalculatorProvider with a selection from another data set',
     await expect(calculator.checkPairs()).rejects.toBe(FAILURE);
   });
 
+  it('reads again a table that an install overtook, and checks a selection the new set still means', async () => {
+    const { keyValue, calculator } = await installedAs(VERSION);
+    calculator.addDrugs([A], VERSION);
+    calculator.addComeds([X], VERSION);
+    // Another tab's install of a set that keeps the ids lands once, during the first read.
+    const get = keyValue.get.bind(keyValue);
+    let landed = false;
+    vi.spyOn(keyValue, 'get').mockImplementation(async (key) => {
+      const value = await get(key);
+      if (key === 'interactions' && !landed) {
+        landed = true;
+        await keyValue.set(StorageKeys.localVersion, VERSION + 60);
+      }
+      return value;
+    });
+    const { interactions, version } = await calculator.checkPairs();
+    expect(interactions.map((r) => r.interaction_status_text)).toEqual(['Do Not Coadminister']);
+    expect(version).toBe(VERSION + 60);
+  });
+
   it('refuses a check whose table another install may have replaced during the read', async () => {
     const { keyValue, calculator } = await installedAs(VERSION, RENUMBERED_DRUGS);
     calculator.addDrugs([A], VERSION);

@@ -280,9 +280,12 @@ export class InteractionCalculatorProvider {
     let table: unknown;
     let version: unknown;
     try {
-      const read = this.readTable();
-      this.reading = read.catch(() => undefined);
-      ({ table, version } = await read);
+      ({ table, version } = await this.readTable());
+      // A read that a write of the table overtook (another tab's install,
+      // heard of while it ran) is of no known version, and would refuse a
+      // selection that the new set still means: read once more, now that
+      // the write has been heard of.
+      if (version === undefined) ({ table, version } = await this.readTable());
     } catch (failure) {
       console.error(this.failureText, failure);
       throw this.failureText;
@@ -374,8 +377,9 @@ export class InteractionCalculatorProvider {
    * (whose reads wait for that themselves), so that it is in IndexedDB's
    * queue before the caller goes on; Results is then still being built.
    */
-  private async readTable(): Promise<TableOfVersion> {
-    const [, read] = await Promise.all([this.store.ready(), this.sqlStorage.getAllOfVersion()]);
+  private readTable(): Promise<TableOfVersion> {
+    const read = Promise.all([this.store.ready(), this.sqlStorage.getAllOfVersion()]).then(([, table]) => table);
+    this.reading = read.catch(() => undefined);
     return read;
   }
 
