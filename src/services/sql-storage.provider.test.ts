@@ -4,10 +4,21 @@ import { IDBFactory } from 'fake-indexeddb';
 import { IndexedDbKeyValueStore, KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { SQL_DATABASE, SqlConnection, SqlDatabase } from '../platform/sql-database';
-import { IndexedDbFileStore, WebSqlDatabase } from '../platform/sql-database-web';
+import { DatabaseFileStore, IndexedDbFileStore, WebSqlDatabase } from '../platform/sql-database-web';
 import { locateSqlJsFile } from '../testing/sql-js';
 import { TABLE_WATCH } from '../platform/table-watch';
-import { ANDROID_6_BROWSER, DESKTOP_BROWSER, FakeAlerts, FakeDevice, FakeTableWatch, fakePlatform, freshKeyValueStore, interaction } from '../testing/storage-fixtures';
+import { CROSS_TAB_LOCK, CrossTabLock } from '../platform/cross-tab-lock';
+import {
+  ANDROID_6_BROWSER,
+  DESKTOP_BROWSER,
+  FakeAlerts,
+  FakeCrossTabLock,
+  FakeDevice,
+  FakeTableWatch,
+  fakePlatform,
+  freshKeyValueStore,
+  interaction,
+} from '../testing/storage-fixtures';
 import { InteractionRecord } from './records';
 import { SqlStorageProvider, isLegacyDevice } from './sql-storage.provider';
 
@@ -413,17 +424,37 @@ describe('replaceDataSet', () => {
   /**
    * A device whose stores outlive one run: the SQLite files and the key-value
    * entries stay in IndexedDB, and each start builds the app's storage anew
-   * over them, as a reload does.
+   * over them, as a reload does. Each start is a tab of its own: the runs
+   * of one device may overlap, taking turns through `lock` where given.
    */
-  function device(platform: FakeDevice) {
+  type StartFaults = {
+    hangListsWrite?: boolean;
+    failListsWrite?: boolean;
+    /** Fails every transaction after the staging of an install (the one that makes room for its rows). */
+    failAfterStaging?: boolean;
+    afterTableRead?: () => Promise<void>;
+    /** Runs once, after the next save of the database file has reached the disk, before the save resolves. */
+    afterFileSave?: () => Promise<void>;
+  };
+  function device(platform: FakeDevice, lock?: CrossTabLock) {
     const files = new IDBFactory();
     const keyValue = freshKeyValueStore();
     return {
       keyValue,
-      start(faults: { hangListsWrite?: boolean; failTransactionsAfter?: number; afterTableRead?: () => Promise<void> } = {}) {
+      start(faults: StartFaults = {}) {
         TestBed.resetTestingModule();
-        const real = new WebSqlDatabase({ locateFile: locateSqlJsFile, files: new IndexedDbFileStore(files) });
-        let transactions = 0;
+        const onDisk = new IndexedDbFileStore(files);
+        const fileStore: DatabaseFileStore = {
+          load: (key) => onDisk.load(key),
+          save: async (key, bytes) => {
+            await onDisk.save(key, bytes);
+            const after = faults.afterFileSave;
+            faults.afterFileSave = undefined;
+            await after?.();
+          },
+        };
+        const real = new WebSqlDatabase({ locateFile: locateSqlJsFile, files: fileStore });
+        let staged = false;
         const sql: SqlDatabase = {
           open: async (name, location) => {
             const connection = await real.open(name, location);
@@ -438,20 +469,26 @@ describe('replaceDataSet', () => {
                 return result;
               },
               reloadFromFile: () => connection.reloadFromFile!(),
-              transaction: (statements) =>
-                faults.failTransactionsAfter !== undefined && ++transactions > faults.failTransactionsAfter
-                  ? Promise.reject(new Error('disk I/O error'))
-                  : connection.transaction(statements),
+              transaction: (statements, options) => {
+                if (faults.failAfterStaging && staged) return Promise.reject(new Error('disk I/O error'));
+                if (options?.room !== undefined) staged = true;
+                return connection.transaction(statements, options);
+              },
             };
           },
         };
-        const store = faults.hangListsWrite ? { ...bound(keyValue), writeAll: () => new Promise<void>(() => undefined) } : keyValue;
+        const store = faults.hangListsWrite
+          ? { ...bound(keyValue), writeAll: () => new Promise<void>(() => undefined) }
+          : faults.failListsWrite
+            ? { ...bound(keyValue), writeAll: () => Promise.reject(new Error('the write of the lists failed')) }
+            : keyValue;
         TestBed.configureTestingModule({
           providers: [
             { provide: PLATFORM_INFO, useValue: fakePlatform(platform) },
             { provide: KEY_VALUE_STORE, useValue: store },
             { provide: SQL_DATABASE, useValue: sql },
             { provide: AlertController, useValue: new FakeAlerts() },
+            ...(lock ? [{ provide: CROSS_TAB_LOCK, useValue: lock }] : []),
           ],
         });
         return TestBed.inject(SqlStorageProvider);
@@ -546,22 +583,61 @@ describe('replaceDataSet', () => {
     expect(await phone.stored(next)).toEqual(whole(NEW_SET));
   });
 
+  it('on the SQL path, two tabs installing at once take turns: the later starts from the file the earlier left, and its failure leaves that set whole', async () => {
+    const lock = new FakeCrossTabLock();
+    const phone = device(ANDROID_6_BROWSER, lock);
+    await phone.start().replaceDataSet(OLD_SET);
+    // Three tabs open on the old set. The first one's save of its file is slow.
+    let releaseSave: () => void = () => undefined;
+    let saveHeld = false;
+    const slowSave = () => {
+      saveHeld = true;
+      return new Promise<void>((resolve) => (releaseSave = resolve));
+    };
+    const first = phone.start({ afterFileSave: slowSave });
+    const second = phone.start({ failListsWrite: true });
+    const third = phone.start();
+    for (const tab of [first, second, third]) expect(await tab.getTotal()).toBe(OLD_SET.interactions.length);
+
+    const installing = first.replaceDataSet(NEW_SET);
+    await vi.waitFor(() => expect(saveHeld).toBe(true));
+    // The second tab updates to another set while the first one's lists are not yet written.
+    const THIRD_SET = { ...NEW_SET, interactions: [interaction(1, 10, 1), interaction(2, 12, 2), interaction(1, 12, 4)], version: 300 };
+    const failing = second.replaceDataSet(THIRD_SET);
+    failing.catch(() => undefined);
+    await Promise.race([failing.catch(() => undefined), lock.someoneWaits]);
+    // A check in the third tab meanwhile waits for the install.
+    let answered = false;
+    const reading = third.getAllOfVersion().finally(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const answeredDuringInstall = answered;
+
+    releaseSave();
+    await installing;
+    await expect(failing).rejects.toThrow(/lists failed/);
+    const next = phone.start();
+    expect(await phone.stored(next)).toEqual(whole(NEW_SET));
+    for (const tab of [first, second]) expect(await phone.stored(tab)).toEqual(whole(NEW_SET));
+    const { table, version } = await reading;
+    expect({ answeredDuringInstall, table: table?.map(core), version }).toEqual({ answeredDuringInstall: false, table: NEW_SET.interactions.map(core), version: NEW_SET.version });
+  });
+
   // The SQL path's three steps, cut short after each one; the next start settles.
-  type Faults = { hangListsWrite?: boolean; failTransactionsAfter?: number };
+  type Faults = { hangListsWrite?: boolean; failAfterStaging?: boolean };
   /** The rows waiting in the staging table. */
   const stagedRows = async () =>
     (await (await TestBed.inject(SQL_DATABASE).open('hiv_tabrix.db', 'default')).execute('SELECT COUNT(*) AS n FROM interactions_next')).rows[0]['n'];
 
   it.each<[string, Faults, typeof OLD_SET | typeof NEW_SET]>([
     ['the staged table is written, the lists are not', { hangListsWrite: true }, OLD_SET],
-    ['the lists are written, the staged table is not moved in', { failTransactionsAfter: 1 }, NEW_SET],
+    ['the lists are written, the staged table is not moved in', { failAfterStaging: true }, NEW_SET],
   ])('on the SQL path, a run that ends when %s leaves one whole set after the next start', async (_case, faults, expected) => {
     const phone = device(ANDROID_6_BROWSER);
     await phone.start().replaceDataSet(OLD_SET);
 
     const interrupted = phone.start(faults);
     const install = interrupted.replaceDataSet(NEW_SET);
-    if (faults.failTransactionsAfter) {
+    if (faults.failAfterStaging) {
       // The install counts as done, and this run's reads already see the new set.
       await install;
       expect(await phone.stored(interrupted)).toEqual(whole(expected));

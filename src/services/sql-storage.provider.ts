@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '../app/ionic-controllers';
+import { CROSS_TAB_LOCK } from '../platform/cross-tab-lock';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { TABLE_WATCH } from '../platform/table-watch';
@@ -8,6 +9,8 @@ import { DrugRecord, InteractionRecord, StorageKeys } from './records';
 
 export const DATABASE_NAME = APP_DATABASE.name;
 export const DATABASE_LOCATION = APP_DATABASE.location;
+/** The name under which the tabs of the app take turns at the database file's installs, settlings and catch-ups. */
+export const DATABASE_LOCK = 'tabrix-interaction-database';
 
 export const InteractionSql = {
   createTable:
@@ -32,6 +35,9 @@ export const InteractionSql = {
  *  3. Settling: one SQLite transaction puts the staged table in the place
  *     of `interactions` (a rename, not a copy of the rows) and drops the
  *     marker.
+ *
+ * The three steps are one piece of work, beside which no install, settling
+ * or catch-up runs, in this tab or another (see `exclusive`).
  *
  * Settling decides by the marker alone: a marker equal to the stored version
  * means step 2 happened, so the staged table belongs to the stored lists and
@@ -134,6 +140,7 @@ export class SqlStorageProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly alerts = inject(AlertController);
   private readonly watch = inject(TABLE_WATCH);
+  private readonly lock = inject(CROSS_TAB_LOCK);
 
   readonly key = StorageKeys.interactions;
   /** The open database once it exists (SQL path only). */
@@ -145,7 +152,7 @@ export class SqlStorageProvider {
   /** Settles when the database is open with its table, or could not be opened. */
   private readonly opening: Promise<SqlConnection | undefined>;
   private openFailure?: unknown;
-  /** Installs and settlings of the SQL path, one at a time. */
+  /** Installs, settlings and catch-ups of the SQL path, one at a time in this tab (see `exclusive`). */
   private queue: Promise<unknown> = Promise.resolve();
   /** True once no staged install is left, until the next install stages one. */
   private settled = false;
@@ -477,6 +484,13 @@ export class SqlStorageProvider {
   private async prepare(): Promise<SqlConnection | undefined> {
     // isLegacyDevice waits for the platform and never fails.
     if (!(await this.isLegacyDevice())) return undefined;
+    // Between other tabs' installs, not during one: a table made here where
+    // the file lacks it is saved with this tab's whole copy of the file,
+    // which would overwrite what an install of another tab saved meanwhile.
+    return this.exclusive(() => this.openAndSettle());
+  }
+
+  private async openAndSettle(): Promise<SqlConnection | undefined> {
     let database: SqlConnection;
     try {
       // Read before the file is, so that an install by another tab in between is caught up with.
@@ -497,7 +511,7 @@ export class SqlStorageProvider {
       await database.execute(StagingSql.createTable);
       await database.execute(StagingSql.createMarker);
       // An install cut short in an earlier run is finished or undone now.
-      await this.settle(database);
+      await this.settleNow(database);
     } catch (failure) {
       console.error('the staged interaction table was not settled', failure);
     }
@@ -554,9 +568,19 @@ export class SqlStorageProvider {
     }
   }
 
-  /** Runs the work after every install and settling before it, whatever their outcome. */
+  /**
+   * Runs the work after every install, settling and catch-up asked for
+   * before it, in this tab and in the other tabs of the app, whatever their
+   * outcome. In a browser each tab saves its whole copy of the file: an
+   * install of another tab that ran between this tab's catch-up and its own
+   * save would be overwritten by that save, its staged table with it, while
+   * its lists went in; and this tab's settling, undoing its own install,
+   * would put back the table of the set before. One at a time, an install
+   * starts from the file as the install before it left it. Work run here
+   * never calls `exclusive` again: it would wait for itself.
+   */
   private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(work);
+    const result = this.queue.then(() => this.lock.exclusive(DATABASE_LOCK, work));
     this.queue = result.catch(() => undefined);
     return result;
   }

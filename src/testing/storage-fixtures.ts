@@ -1,3 +1,4 @@
+import { CrossTabLock } from '../platform/cross-tab-lock';
 import { IndexedDbKeyValueStore } from '../platform/key-value-store';
 import { PlatformInfo } from '../platform/platform-info';
 import { TableChange, TableWatch } from '../platform/table-watch';
@@ -41,6 +42,28 @@ export class FakeTableWatch implements TableWatch {
 
   tell(change: TableChange): void {
     for (const listener of this.listeners) listener(change);
+  }
+}
+
+/**
+ * Stands in for the browser's locks, shared by the tabs of one device: work
+ * under a name runs one at a time, in the order asked for. `someoneWaits`
+ * settles once work is asked for while other work under its name runs.
+ */
+export class FakeCrossTabLock implements CrossTabLock {
+  private readonly last = new Map<string, Promise<unknown>>();
+  private readonly unfinished = new Map<string, number>();
+  private waited: () => void = () => undefined;
+  readonly someoneWaits = new Promise<void>((resolve) => (this.waited = resolve));
+
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const before = this.unfinished.get(name) ?? 0;
+    if (before > 0) this.waited();
+    this.unfinished.set(name, before + 1);
+    const result = (this.last.get(name) ?? Promise.resolve()).then(work);
+    const ended = result.catch(() => undefined).then(() => void this.unfinished.set(name, this.unfinished.get(name)! - 1));
+    this.last.set(name, ended);
+    return result;
   }
 }
 
