@@ -493,6 +493,71 @@ test.describe('another tab installing, on the SQL path', () => {
     });
   }
 
+  /**
+   * Update → OK in this tab while another tab holds its install's write
+   * open, and waits until this tab's install can get no further: until its
+   * save of the file waits behind that write, or its install waits its turn.
+   */
+  async function updateBehindOtherTab(page: Page, plan: WritePlan): Promise<void> {
+    // The install begins once the version asked for again after the downloads has answered.
+    let downloaded = false;
+    const versionAgain = page.waitForResponse((response) => {
+      if (response.url().includes('/api/hiv_interactions')) downloaded = true;
+      else if (downloaded && response.url().includes('/api/hiv_version')) return true;
+      return false;
+    });
+    await startUpdate(page, plan);
+    await versionAgain;
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const { writes } = (window as unknown as { faultState: FaultState }).faultState;
+          return writes.length > 0 || ((await navigator.locks.query()).pending ?? []).length > 0;
+        }),
+      )
+      .toBe(true);
+  }
+
+  test('two tabs updating at once, the second failing, leave the set the first installed whole, table and all', async ({ page, context, dataServer }) => {
+    const other = await twoTabsOnOldSet(page, context, dataServer);
+    const reader = await context.newPage();
+    await openApp(reader);
+
+    // This tab's update to the new set saves a large file slowly; meanwhile
+    // the other tab updates to a third set, which fails at its lists.
+    const newVersion = await importSet(dataServer, NEW);
+    await startUpdate(page, { hold: 1 });
+    await page.waitForFunction(() => (window as unknown as { faultState: FaultState }).faultState.held);
+    await importSet(dataServer, third);
+    await updateBehindOtherTab(other, { fail: [2] });
+    // A check's read of the table in a third tab, meanwhile.
+    await reader.evaluate(() => {
+      const { sqlStorage } = (window as unknown as { tabrixTest: Hooks }).tabrixTest;
+      (window as unknown as { readDuringInstall: Promise<unknown> }).readDuringInstall = sqlStorage.getAllOfVersion();
+    });
+
+    await releaseWrite(page);
+    await expect(toast(page, INSTALLED_TOAST)).toBeVisible();
+    await expect(toast(other, ERROR_TOAST)).toBeVisible();
+    expect(await writesSoFar(other)).toEqual(['sql-file', 'key-value']);
+
+    await reloadApp(page);
+    expect(await stored(page)).toEqual(whole('SQL', NEW, newVersion));
+    // Home offers the third set; without it, a check is of the set installed.
+    await alert(page, 'Update Available').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await checkAbacavirWithMidazolam(page);
+    await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
+    await expect(page.locator('page-results app-notice-banner')).toHaveText(NEW.notice);
+    // The third tab's read waited for the installs and answered with the table of the set installed.
+    const read = await reader.evaluate(async () => {
+      const pending = (window as unknown as { readDuringInstall: Promise<{ table: InteractionRecord[]; version: unknown }> }).readDuringInstall;
+      const { table, version } = await pending;
+      return { table: table.map(({ primary_drug_id, co_drug_id, interaction_status, evidence_grade, summary }) => ({ primary_drug_id, co_drug_id, interaction_status, evidence_grade: evidence_grade ?? null, summary })), version };
+    });
+    expect(read).toEqual({ table: core(NEW.hiv_interactions), version: newVersion });
+  });
+
   test('a check while another tab saves its install names the set its cards came from', async ({ page, context, dataServer }) => {
     const other = await twoTabsOnOldSet(page, context, dataServer);
     await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
