@@ -124,10 +124,19 @@ export class VersionProvider {
       throw refusal;
     }
     const share = downloadShares(onProgress);
-    // Each answer must say it is of this version where it says which set it is of (see `HivApiProvider`).
-    const drugs = checkDrugList(await this.hivApi.fetchDrugs(version, share('drugs')), Answers.drugs);
-    const comeds = checkDrugList(await this.hivApi.fetchComeds(version, share('comeds')), Answers.comeds);
-    const interactions = checkInteractionTable(await this.hivApi.fetchInteractions(version, share('interactions')), drugs, comeds);
+    let drugs, comeds, interactions;
+    try {
+      // Each answer must say it is of this version where it says which set it is of (see `HivApiProvider`).
+      drugs = checkDrugList(await this.hivApi.fetchDrugs(version, share('drugs')), Answers.drugs);
+      comeds = checkDrugList(await this.hivApi.fetchComeds(version, share('comeds')), Answers.comeds);
+      interactions = checkInteractionTable(await this.hivApi.fetchInteractions(version, share('interactions')), drugs, comeds);
+    } catch (failure) {
+      // The answer refused may be of a set imported since the version was
+      // asked for: the next pull asks again rather than hold every answer
+      // against a version the server no longer has.
+      this.rememberServerVersion(undefined);
+      throw failure;
+    }
     // The three answers are one data set, of that version, only if the
     // server still has that version now they have all arrived. An import on
     // the server in between would put one set's lists beside another's table,
