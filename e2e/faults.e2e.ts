@@ -482,15 +482,20 @@ test.describe('another tab installing, on the SQL path', () => {
       expect(await writesSoFar(other)).toEqual(['sql-file', 'key-value']);
       if (cut.close) await other.close();
 
-      await reloadApp(page);
-      expect(await stored(page)).toEqual(whole('SQL', NEW, newVersion));
-      // Home offers the third set; without it, a check is of the set installed.
-      await alert(page, 'Update Available').getByRole('button', { name: 'Cancel' }).click();
-      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-      await checkAbacavirWithMidazolam(page);
-      await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
-      await expect(page.locator('page-results app-notice-banner')).toHaveText(NEW.notice);
+      await expectNewSetWholeAfterReload(page, newVersion);
     });
+  }
+
+  /** After a reload the device holds the new set whole, its table with its lists, as a check shows. */
+  async function expectNewSetWholeAfterReload(page: Page, newVersion: number): Promise<void> {
+    await reloadApp(page);
+    expect(await stored(page)).toEqual(whole('SQL', NEW, newVersion));
+    // Home offers the third set; without it, a check is of the set installed.
+    await alert(page, 'Update Available').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+    await checkAbacavirWithMidazolam(page);
+    await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
+    await expect(page.locator('page-results app-notice-banner')).toHaveText(NEW.notice);
   }
 
   /**
@@ -541,14 +546,7 @@ test.describe('another tab installing, on the SQL path', () => {
     await expect(toast(other, ERROR_TOAST)).toBeVisible();
     expect(await writesSoFar(other)).toEqual(['sql-file', 'key-value']);
 
-    await reloadApp(page);
-    expect(await stored(page)).toEqual(whole('SQL', NEW, newVersion));
-    // Home offers the third set; without it, a check is of the set installed.
-    await alert(page, 'Update Available').getByRole('button', { name: 'Cancel' }).click();
-    await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-    await checkAbacavirWithMidazolam(page);
-    await expect(resultStatus(page)).toHaveText('Do Not Coadminister');
-    await expect(page.locator('page-results app-notice-banner')).toHaveText(NEW.notice);
+    await expectNewSetWholeAfterReload(page, newVersion);
     // The third tab's read waited for the installs and answered with the table of the set installed.
     const read = await reader.evaluate(async () => {
       const pending = (window as unknown as { readDuringInstall: Promise<{ table: InteractionRecord[]; version: unknown }> }).readDuringInstall;

@@ -24,6 +24,15 @@ async function importRenamedSet(dataServer: DataServer, file: string): Promise<v
   await dataServer.data('import', file);
 }
 
+/** Searches the HIV drugs for the drug the renamed set renamed: it is listed where that set is installed. */
+async function searchRenamedDrug(page: Page, listed: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  await page.locator('page-drugs ion-searchbar input').fill('Renamed');
+  const list = page.locator('page-drugs').getByRole('group', { name: 'HIV drugs', exact: true });
+  if (listed) await expect(list.getByText('Renamed in this journey')).toBeVisible();
+  else await expect(list).toHaveAccessibleDescription('0 entries');
+}
+
 /** Serves the app from this side, so that it loads while the browser is offline; the data server stays out of reach. */
 async function serveAppWhileOffline(context: BrowserContext, appUrl: string): Promise<void> {
   await context.route(`${appUrl}/**`, async (route) => route.fulfill({ response: await route.fetch() }));
@@ -181,9 +190,7 @@ test.describe('the road of an update', () => {
       await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
       await alert(page, 'Get Interaction Data').getByRole('button', { name: 'Install Now' }).click();
       await expect(toast(page, 'Your database is up to date')).toBeVisible();
-      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-      await page.locator('page-drugs ion-searchbar input').fill('Renamed');
-      await expect(page.locator('page-drugs').getByText('Renamed in this journey')).toBeVisible();
+      await searchRenamedDrug(page, true);
     });
   });
 
@@ -212,9 +219,7 @@ test.describe('the road of an update', () => {
       await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
       await expect(toast(page, ERROR_TOAST)).toBeVisible();
       // The device keeps the set it had, whole: its HIV drugs are the old ones.
-      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-      await page.locator('page-drugs ion-searchbar input').fill('Renamed');
-      await expect(page.locator('page-drugs').getByRole('group', { name: 'HIV drugs', exact: true })).toHaveAccessibleDescription('0 entries');
+      await searchRenamedDrug(page, false);
 
       // Once the cache has let the old answer go, the new set comes whole.
       await page.unroute('**/api/hiv_drugs');
@@ -223,9 +228,7 @@ test.describe('the road of an update', () => {
       await page.getByRole('button', { name: 'Update' }).click();
       await alert(page, 'Update Available').getByRole('button', { name: 'OK' }).click();
       await expect(toast(page, 'Your database is up to date')).toBeVisible();
-      await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
-      await page.locator('page-drugs ion-searchbar input').fill('Renamed');
-      await expect(page.locator('page-drugs').getByText('Renamed in this journey')).toBeVisible();
+      await searchRenamedDrug(page, true);
     });
   });
 
