@@ -39,7 +39,9 @@ const LATEST_STAMP = 253_402_300_799;
 const versionStamp: Rule = (value) =>
   positiveWholeNumber(value) ?? ((value as number) > LATEST_STAMP ? 'must be a time in seconds, no later than the year 9999' : undefined);
 const text: Rule = (value) => (typeof value === 'string' ? undefined : 'must be a text');
-const nonEmptyText: Rule = (value) => text(value) ?? ((value as string).trim() === '' ? 'must not be empty' : undefined);
+/** Blanks and characters that are never drawn (U+200B, U+FEFF, …): a name of these alone shows as an empty row. */
+const INVISIBLE_ONLY = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
+const nonEmptyText: Rule = (value) => text(value) ?? (INVISIBLE_ONLY.test(value as string) ? 'must not be empty' : undefined);
 const codeOrNull: Rule = (value) => (value === null || Number.isInteger(value) ? undefined : 'must be a whole number or null');
 /** As long a notice as the server's import takes: the banner that shows it stands over every screen. */
 const NOTICE_MAX_LENGTH = 200;
