@@ -187,8 +187,12 @@ const ONE_LINE = 'holds a line break or another control character; write it as o
  * them, but only a text made of nothing else is refused.
  */
 const INVISIBLE_ONLY = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]*$/u;
-/** The marks that override the direction of the text after them (U+202A–U+202E, U+2066–U+2069, ...). */
-const BIDI_CONTROL = /\p{Bidi_Control}/u;
+/**
+ * The embeddings, overrides and isolates (U+202A–U+202E, U+2066–U+2069), which change the
+ * direction of the text after them. The zero-width direction marks (U+200E, U+200F, U+061C) are
+ * not among them: Hebrew and Arabic text holds them as a matter of course, and they reorder nothing.
+ */
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
 
 /**
  * Why a text cannot be shown as it is written on one line of a list, a banner or the plain-text

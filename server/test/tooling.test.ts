@@ -197,15 +197,16 @@ describe('import while the server runs', () => {
         message: /line break or another control character; write it as one line of text/,
       },
       {
-        // It would show as an empty row. The names of other scripts, with the joiners some of
-        // them need, are not among the errors.
+        // It would show as an empty row. The names of other scripts, with the joiners and the
+        // direction marks that their text holds, are not among the errors.
         label: 'a name of a zero-width space only',
         content: () => {
           const d = valid();
           d.hiv_comeds[0].name = '\u200b';
-          d.hiv_drugs[0].name = 'آزمایش\u200cدارو';
+          d.hiv_comeds[1].name = 'אומפרזול\u200f (Omeprazole)';
+          d.hiv_drugs[0].name = 'آزمایش\u200cدارو\u061c';
           d.hiv_drugs[1].name = 'परीक्\u200dषण';
-          d.hiv_drugs[2].name = 'テスト薬';
+          d.hiv_drugs[2].name = 'テスト薬\u200e';
           return JSON.stringify(d);
         },
         place: /1 error\(s\):\n  hiv_comeds\[0\]\.name: /,
@@ -241,16 +242,6 @@ describe('import while the server runs', () => {
         },
         place: /hiv_drugs\[2\]\.name/,
         message: /bidirectional control U\+2067/,
-      },
-      {
-        label: 'a name with a right-to-left mark',
-        content: () => {
-          const d = valid();
-          d.hiv_drugs[0].name = 'Zeta\u200f test drug';
-          return JSON.stringify(d);
-        },
-        place: /hiv_drugs\[0\]\.name/,
-        message: /bidirectional control U\+200F/,
       },
       {
         // The database would keep it as U+FFFD, and the export would differ from the file.
