@@ -48,6 +48,18 @@ test('browser Back from the co-medications returns to the HIV drugs with their m
 // checked: the co-medication screen it brings back used to pair the marks
 // its Next had handed over before, so a drug unmarked since was checked and
 // one marked since was left out without a word.
+test('browser Back while a screen still slides in goes back to the screen before, not out of the app', async ({ page, appUrl }) => {
+  await installData(page);
+  await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();
+  await expect(page).toHaveURL(`${appUrl}/drugs`);
+  // The entry is there from the start of the screen's transition, not from its end.
+  expect(await page.evaluate(() => document.querySelector('page-drugs')?.getAnimations().some((animation) => animation.playState === 'running'))).toBe(true);
+  await page.goBack();
+  await expect(page).toHaveURL(`${appUrl}/home`);
+  await expect(title(page, 'Welcome')).toBeVisible();
+  await expect(page.locator('page-drugs')).toHaveCount(0);
+});
+
 test('browser Forward from the HIV drugs after a change of marks checks the drugs marked then', async ({ page }) => {
   await installData(page);
   await page.getByRole('button', { name: 'Search For Drug Interactions' }).click();

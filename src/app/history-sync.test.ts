@@ -44,11 +44,21 @@ function setUp({ modalOpen = false } = {}) {
   let sync!: HistorySync;
   // Every change of the stack is followed by the nav's change event, as Ionic's is.
   const changed = async () => sync.didChangePage();
+  const pushListeners: ((push: { page: PageName; params?: Record<string, unknown>; depth: number }) => void)[] = [];
+  // Held, a push's transition has begun and not ended: the stack changes once it is let go.
+  const transition = { held: undefined as Promise<void> | undefined };
   const navigation = {
+    onPush: (listener: (typeof pushListeners)[number]) => pushListeners.push(listener),
     topPage: async () => stack.at(-1),
     top: async () => stack.length && { page: stack.at(-1)!, params: params.at(-1) },
     stackLength: async () => stack.length,
-    push: async (name: PageName, with_?: Record<string, unknown>) => (stack.push(name), params.push(with_), changed()),
+    push: async (name: PageName, with_?: Record<string, unknown>) => {
+      for (const listener of pushListeners) listener({ page: name, params: with_, depth: stack.length });
+      await transition.held;
+      stack.push(name);
+      params.push(with_);
+      await changed();
+    },
     pop: async () => (stack.pop(), params.pop(), changed()),
     popToIndex: async (index: number) => (stack.splice(index + 1), params.splice(index + 1), changed()),
     setRoot: async (name: PageName, with_?: Record<string, unknown>) => (stack.splice(0, Infinity, name), params.splice(0, Infinity, with_), changed()),
@@ -63,7 +73,7 @@ function setUp({ modalOpen = false } = {}) {
   });
   sync = TestBed.inject(HistorySync);
   sync.start();
-  return { history, stack, params, navigation, installed, modalOpen: () => modal };
+  return { history, stack, params, navigation, installed, transition, modalOpen: () => modal };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
@@ -81,6 +91,19 @@ describe('HistorySync', () => {
     await navigation.setRoot('HomePage'); // Restart
     await settle();
     expect(history.paths()).toEqual(['[/home]', '/drugs', '/comeds']);
+  });
+
+  it('gives a pushed screen its entry as the push begins, so that a Back meanwhile stays in the app', async () => {
+    const { history, navigation, transition } = setUp();
+    await navigation.setRoot('HomePage');
+    let end!: () => void;
+    transition.held = new Promise((resolve) => (end = resolve));
+    const pushing = navigation.push('DrugsPage');
+    expect(history.paths()).toEqual(['/home', '[/drugs]']);
+    end();
+    await pushing;
+    expect(history.paths()).toEqual(['/home', '[/drugs]']);
+    expect(history.state()).toMatchObject({ page: 'DrugsPage', depth: 1 });
   });
 
   it("browser Back pops the screen on top, and Forward pushes the entry's screen again with its parameters", async () => {

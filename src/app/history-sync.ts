@@ -48,6 +48,19 @@ export class HistorySync {
 
   start(): void {
     this.history.onPopState((state) => void this.didPopState(state));
+    this.navigation.onPush((push) => this.willPush(push));
+  }
+
+  /**
+   * A pushed screen gets its entry as the push begins, not once its
+   * transition has ended: a Back pressed meanwhile would otherwise go to the
+   * entry before the app's first and leave the app. The entry is written
+   * again, whole, when the stack has changed (`didChangePage`).
+   */
+  private willPush({ page, params, depth }: { page: PageName; params?: Record<string, unknown>; depth: number }): void {
+    const here = entryOf(this.history.state());
+    if (this.landing || !here || here.tabrixRun !== this.run || depth <= here.depth) return;
+    this.write('push', { tabrixRun: this.run, depth, page, params, dataVersion: this.dataSet.version() });
   }
 
   /** Called after every change of the screen on top. */

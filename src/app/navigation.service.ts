@@ -65,6 +65,7 @@ export class NavigationService {
   private stack?: NavStack;
   private readonly loaded = new Map<PageName, Type<unknown>>();
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly pushListeners: ((push: { page: PageName; params?: Record<string, unknown>; depth: number }) => void)[] = [];
 
   /** Called once by the root component with its navigation stack. */
   attach(stack: NavStack): void {
@@ -78,7 +79,20 @@ export class NavigationService {
 
   push(name: PageName, params?: Record<string, unknown>): Promise<void> {
     const opts = SHOWN_AT_ONCE.has(name) ? { animated: false } : undefined;
-    return this.run(name, async (stack, page) => void (await stack.push(page, params, opts)));
+    return this.run(name, async (stack, page) => {
+      const depth = await stack.getLength();
+      for (const listener of this.pushListeners) listener({ page: name, params, depth });
+      await stack.push(page, params, opts);
+    });
+  }
+
+  /**
+   * Told of each push as it begins, with the depth the screen will stand at:
+   * the stack's own change is told only once the screen's transition has
+   * ended, a third of a second later.
+   */
+  onPush(listener: (push: { page: PageName; params?: Record<string, unknown>; depth: number }) => void): void {
+    this.pushListeners.push(listener);
   }
 
   setRoot(name: PageName, params?: Record<string, unknown>): Promise<void> {
