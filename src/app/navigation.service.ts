@@ -78,18 +78,20 @@ export class NavigationService {
   }
 
   push(name: PageName, params?: Record<string, unknown>): Promise<void> {
-    const opts = SHOWN_AT_ONCE.has(name) ? { animated: false } : undefined;
+    if (SHOWN_AT_ONCE.has(name)) return this.run(name, async (stack, page) => void (await stack.push(page, params, { animated: false })));
     return this.run(name, async (stack, page) => {
       const depth = await stack.getLength();
       for (const listener of this.pushListeners) listener({ page: name, params, depth });
-      await stack.push(page, params, opts);
+      await stack.push(page, params);
     });
   }
 
   /**
-   * Told of each push as it begins, with the depth the screen will stand at:
-   * the stack's own change is told only once the screen's transition has
-   * ended, a third of a second later.
+   * Told of each push with a transition as it begins, with the depth the
+   * screen will stand at: the stack's own change is told only once the
+   * transition has ended, a third of a second later. A screen shown at once
+   * is not told of: its change follows within a frame, and the tap that
+   * opens it (Next, to Results) is the one that waits for its first sight.
    */
   onPush(listener: (push: { page: PageName; params?: Record<string, unknown>; depth: number }) => void): void {
     this.pushListeners.push(listener);
