@@ -35,6 +35,9 @@ test('a check from Home to the details and back, by keyboard only', async ({ pag
   await page.goto('/');
   const prompt = alert(page, 'Get Interaction Data');
   await expect(prompt).toBeVisible();
+  // The alert takes the focus itself a little after it shows; a Tab before
+  // then would be undone by it.
+  await expectFocused(prompt);
   const install = prompt.getByRole('button', { name: 'Install Now' });
   await tabTo(page, install);
   await expectFocusRing(page, install);
