@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, chromium } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { tabTo } from './support/focus';
+import { expectFocused, tabTo } from './support/focus';
 import { alert, installData, toast } from './support/journeys';
 import { e2eSpareAppPort } from './support/ports';
 import { startAppServer } from './support/servers';
@@ -233,6 +233,8 @@ test.describe('offline after one visit', () => {
       const offer = page.locator('ion-alert', { hasText: 'Get Interaction Data' });
       const cancel = offer.getByRole('button', { name: 'Cancel' });
       await cancel.waitFor();
+      // The alert takes the focus itself a little after it shows; a Tab before then would be undone by it.
+      await expectFocused(offer);
       await tabTo(page, cancel);
       await page.keyboard.press('Enter');
       await expect(offer).toHaveCount(0);
