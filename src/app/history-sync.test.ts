@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { BROWSER_HISTORY, BrowserHistory } from '../platform/browser-history';
 import { DataSetInfoProvider } from '../services/data-set-info.provider';
 import { HistorySync } from './history-sync';
-import { NavigationService } from './navigation.service';
+import { NavigationService, PushBegun } from './navigation.service';
 import { PageName } from './page-registry';
 
 /** The browser's session history: entries, the current one, and a popstate after each move. */
@@ -44,7 +44,7 @@ function setUp({ modalOpen = false } = {}) {
   let sync!: HistorySync;
   // Every change of the stack is followed by the nav's change event, as Ionic's is.
   const changed = async () => sync.didChangePage();
-  const pushListeners: ((push: { page: PageName; params?: Record<string, unknown>; depth: number }) => void)[] = [];
+  const pushListeners: ((push: PushBegun) => void)[] = [];
   // Held, a push's transition has begun and not ended: the stack changes once it is let go.
   const transition = { held: undefined as Promise<void> | undefined };
   const navigation = {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BROWSER_HISTORY } from '../platform/browser-history';
 import { DataSetInfoProvider } from '../services/data-set-info.provider';
-import { NavigationService } from './navigation.service';
+import { NavigationService, PushBegun } from './navigation.service';
 import { PageName, PageRegistry, segmentOf } from './page-registry';
 
 /**
@@ -57,7 +57,7 @@ export class HistorySync {
    * entry before the app's first and leave the app. The entry is written
    * again, whole, when the stack has changed (`didChangePage`).
    */
-  private willPush({ page, params, depth }: { page: PageName; params?: Record<string, unknown>; depth: number }): void {
+  private willPush({ page, params, depth }: PushBegun): void {
     const here = entryOf(this.history.state());
     if (this.landing || !here || here.tabrixRun !== this.run || depth <= here.depth) return;
     this.write('push', { tabrixRun: this.run, depth, page, params, dataVersion: this.dataSet.version() });

@@ -32,6 +32,13 @@ export class PageLoadError extends Error {
   override readonly name = 'PageLoadError';
 }
 
+/** A push as it begins: the screen, its parameters and the depth it will stand at on the stack. */
+export interface PushBegun {
+  page: PageName;
+  params?: Record<string, unknown>;
+  depth: number;
+}
+
 /** The widest window, in logical pixels, that still gets the phone selection screens. */
 export const TABLET_MAX_PHONE_WIDTH = 600;
 
@@ -65,7 +72,7 @@ export class NavigationService {
   private stack?: NavStack;
   private readonly loaded = new Map<PageName, Type<unknown>>();
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly pushListeners: ((push: { page: PageName; params?: Record<string, unknown>; depth: number }) => void)[] = [];
+  private readonly pushListeners: ((push: PushBegun) => void)[] = [];
 
   /** Called once by the root component with its navigation stack. */
   attach(stack: NavStack): void {
@@ -93,7 +100,7 @@ export class NavigationService {
    * is not told of: its change follows within a frame, and the tap that
    * opens it (Next, to Results) is the one that waits for its first sight.
    */
-  onPush(listener: (push: { page: PageName; params?: Record<string, unknown>; depth: number }) => void): void {
+  onPush(listener: (push: PushBegun) => void): void {
     this.pushListeners.push(listener);
   }
 
